@@ -1,0 +1,119 @@
+// The one pattern of a signed call: broadcast the started event, check the credentials, sign, build
+// the body, post, and hand the outcome to the call. Each call states only its differences.
+import { exists } from '@/shell/exists';
+import type { EventBus } from '@/shell/event-bus';
+import type { Clock } from '@/shell/services';
+import type { AuthService } from './auth-service';
+import { signRequest } from './signing';
+import type { Transport } from './transport';
+
+export type Base = 'api' | 'website';
+
+export interface ApiCoreDeps {
+  auth: AuthService;
+  bus: EventBus;
+  transport: Transport;
+  clock: Pick<Clock, 'now'>;
+  apiBaseUrl: string;
+  websiteBaseUrl: string;
+}
+
+export interface Credentials {
+  userId: string;
+  apiKey: string;
+  apiSecret: string;
+  pin: string;
+}
+
+/** The signed start of every body, in wire order. */
+export interface ApiEnvelope {
+  apiKey: string;
+  Signature: string;
+  Nonce: number;
+}
+
+export interface SignedCallSpec {
+  /** The call name appended to the base address ("AccountBalance", "_SendSMS"). */
+  call: string;
+  base?: Base;
+  /** Broadcast first, before anything else. */
+  started?: string;
+  /** Broadcast when a credential is missing; without it the call ends silently then. */
+  preconditionFailed?: string;
+  /** Use this PIN instead of the stored one (the PIN login checks the one just typed). */
+  pin?: unknown;
+  /** The call's own fields, in wire order; undefined is left out, null is written as null. */
+  fields?: Record<string, unknown>;
+  /** A 2xx answer, with its parsed body. */
+  onSuccess(body: unknown, status: number): void;
+  /** A non-2xx answer, no answer, or a request that could not be signed or started. */
+  onFailure(status: number, body?: unknown): void;
+}
+
+export interface ApiCore {
+  readonly bus: EventBus;
+  readonly auth: AuthService;
+  url(base: Base, call: string): string;
+  /** The four values a signed request needs, or null when any is absent. */
+  credentials(pinOverride?: unknown): Credentials | null;
+  /** A fresh nonce (milliseconds now) and the envelope signed with it. */
+  envelope(credentials: Credentials, nonce?: number): Promise<ApiEnvelope>;
+  /** Compact JSON: envelope first, then the fields in the order given. */
+  body(envelope: ApiEnvelope | null, fields?: Record<string, unknown>): string;
+  post: Transport;
+  signedCall(spec: SignedCallSpec): void;
+}
+
+export function createApiCore(deps: ApiCoreDeps): ApiCore {
+  const { auth, bus, transport, clock } = deps;
+
+  const core: ApiCore = {
+    bus,
+    auth,
+    url(base, call) {
+      return (base === 'api' ? deps.apiBaseUrl : deps.websiteBaseUrl) + call;
+    },
+    credentials(pinOverride) {
+      const userId = auth.getCredentialsUserId();
+      const apiKey = auth.getCredentialsAPIKey();
+      const apiSecret = auth.getCredentialsAPISecret();
+      const pin = pinOverride === undefined ? auth.getCredentialsPin() : pinOverride;
+      if (!exists(userId) || !exists(apiKey) || !exists(apiSecret) || !exists(pin)) return null;
+      return {
+        userId: userId as string,
+        apiKey: apiKey as string,
+        apiSecret: apiSecret as string,
+        pin: String(pin),
+      };
+    },
+    async envelope(credentials, nonce = Math.trunc(clock.now())) {
+      const Signature = await signRequest(nonce, credentials.userId, credentials.apiKey, credentials.apiSecret);
+      return { apiKey: credentials.apiKey, Signature, Nonce: nonce };
+    },
+    body(envelope, fields) {
+      return JSON.stringify({ ...(envelope ?? {}), ...(fields ?? {}) });
+    },
+    post: (url, body) => transport(url, body),
+    signedCall(spec) {
+      if (spec.started) bus.broadcast(spec.started);
+      const credentials = core.credentials(spec.pin);
+      if (!credentials) {
+        if (spec.preconditionFailed) bus.broadcast(spec.preconditionFailed);
+        return;
+      }
+      void (async () => {
+        let body: string;
+        try {
+          body = core.body(await core.envelope(credentials), spec.fields);
+        } catch {
+          spec.onFailure(0);
+          return;
+        }
+        const result = await core.post(core.url(spec.base ?? 'api', spec.call), body);
+        if (result.ok) spec.onSuccess(result.body, result.status);
+        else spec.onFailure(result.status, result.body);
+      })();
+    },
+  };
+  return core;
+}

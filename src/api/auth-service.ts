@@ -1,0 +1,119 @@
+// The credential store. The five values live in memory, loaded once from the protected store before
+// the first navigation, so that the route guard decides synchronously; every write updates memory at
+// once and is persisted, in order, behind it.
+import { exists } from '@/shell/exists';
+import type { SecureStore } from '@/platform/types';
+
+export const CREDENTIAL_KEYS = ['userId', 'apiKey', 'apiSecret', 'pin', 'twoFactor'] as const;
+export type CredentialKey = (typeof CREDENTIAL_KEYS)[number];
+
+export interface CredentialValues {
+  userId?: unknown;
+  apiKey?: unknown;
+  apiSecret?: unknown;
+  pin?: unknown;
+  twoFactor?: unknown;
+}
+
+export interface AuthService {
+  /** Reads the five values from the protected store; awaited once at start-up. */
+  load(): Promise<void>;
+  /** Stores each present argument (by `exists`); an absent one leaves the stored value as it was. */
+  saveCredentials(values: CredentialValues): void;
+  getCredentialsUserId(): string | null;
+  getCredentialsAPIKey(): string | null;
+  getCredentialsAPISecret(): string | null;
+  getCredentialsPin(): string | null;
+  getCredentialsTwoFactor(): string | null;
+  hasCredentialsFull(): boolean;
+  hasCredentialsPartial(): boolean;
+  clearCredentialsPin(): void;
+  /** Removes everything stored, then writes the empty text under each of the five keys. */
+  clearCredentialsAll(): void;
+  /** Removes everything stored without writing the empty values: all five then read as none. */
+  removeCredentialsAll(): void;
+  /** Settles when every write so far has reached the protected store. */
+  flushed(): Promise<void>;
+}
+
+function asText(value: unknown): string {
+  return typeof value === 'string' ? value : String(value);
+}
+
+export function createAuthService(
+  store: SecureStore,
+  reportError: (message: string) => void = (m) => console.error(m),
+): AuthService {
+  const memory = new Map<CredentialKey, string>();
+  let queue: Promise<void> = Promise.resolve();
+
+  // Writes go to the store one after another, in the order they were made. A failed write is
+  // reported without its value and does not stop the ones behind it.
+  function persist(step: () => Promise<void>): void {
+    queue = queue.then(step).catch(() => reportError('The credential store could not be written.'));
+  }
+
+  function write(key: CredentialKey, value: string): void {
+    memory.set(key, value);
+    persist(() => store.set(key, value));
+  }
+
+  function read(key: CredentialKey): string | null {
+    return memory.get(key) ?? null;
+  }
+
+  function removeAll(): void {
+    memory.clear();
+    persist(() => store.clear());
+  }
+
+  const service: AuthService = {
+    async load() {
+      for (const key of CREDENTIAL_KEYS) {
+        try {
+          const value = await store.get(key);
+          if (value === null) memory.delete(key);
+          else memory.set(key, value);
+        } catch {
+          memory.delete(key);
+          reportError('The credential store could not be read.');
+        }
+      }
+    },
+    saveCredentials(values) {
+      for (const key of CREDENTIAL_KEYS) {
+        const value = values[key];
+        if (exists(value)) write(key, asText(value));
+      }
+    },
+    getCredentialsUserId: () => read('userId'),
+    getCredentialsAPIKey: () => read('apiKey'),
+    getCredentialsAPISecret: () => read('apiSecret'),
+    getCredentialsPin: () => read('pin'),
+    getCredentialsTwoFactor: () => read('twoFactor'),
+    hasCredentialsFull() {
+      return (
+        exists(read('userId')) && exists(read('apiKey')) && exists(read('apiSecret')) && exists(read('pin'))
+      );
+    },
+    hasCredentialsPartial() {
+      return (
+        exists(read('userId')) && exists(read('apiKey')) && exists(read('apiSecret')) && !exists(read('pin'))
+      );
+    },
+    clearCredentialsPin() {
+      write('pin', '');
+    },
+    clearCredentialsAll() {
+      removeAll();
+      for (const key of CREDENTIAL_KEYS) write(key, '');
+    },
+    removeCredentialsAll() {
+      removeAll();
+    },
+    flushed() {
+      return queue;
+    },
+  };
+  return service;
+}

@@ -1,0 +1,18 @@
+/// <reference types="vite/client" />
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+
+interface ImportMetaEnv {
+  readonly VITE_API_BASE_URL?: string;
+  readonly VITE_WEBSITE_BASE_URL?: string;
+  readonly VITE_WEBSITE_ROOT_URL?: string;
+  readonly VITE_CARD_WIDGET_URL?: string;
+  readonly VITE_ANALYTICS_ID?: string;
+  readonly VITE_SUPPORT_EMAIL?: string;
+  readonly VITE_QR_SERVICE_URL?: string;
+  readonly VITE_BLOCK_EXPLORER_URL?: string;
+}

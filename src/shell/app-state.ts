@@ -1,0 +1,147 @@
+// The one application-wide state: created once per run, never destroyed. Pages follow it because it
+// is reactive; the selections hold the very records of `markets` and `wallets`, not copies.
+import { reactive } from 'vue';
+
+export interface Market {
+  name: string;
+  buyPrice: string;
+  sellPrice: string;
+  currency: 'GBP' | 'EUR';
+}
+
+export interface Wallet {
+  name: string;
+  balance: string;
+  currency: 'GBP' | 'EUR' | 'BTC';
+  type: 'Fiat' | 'Crypto';
+}
+
+/** What the server says of the account; the gate fills it, field values as the server sent them. */
+export interface AccountInformation {
+  userName: unknown;
+  firstName: unknown;
+  lastName: unknown;
+  status: unknown;
+  country: unknown;
+  photoId: unknown;
+  proofOfResidency: unknown;
+  selfieId: unknown;
+  userPicture: unknown;
+  mobileNumber: unknown;
+  countryCode: unknown;
+  smsActivationCode: unknown;
+  emailValid?: unknown;
+  mobileValid?: unknown;
+  mobileAttempts?: unknown;
+  twoFactorEnabled?: unknown;
+}
+
+/** History rows as the server sends them; the history calls and screens give them their shape. */
+export type HistoryRow = Record<string, unknown>;
+
+export interface AppState {
+  markets: [Market, Market];
+  wallets: [Wallet, Wallet, Wallet];
+  selectedMarket: Market;
+  selectedFiatWallet: Wallet;
+  selectedCryptoWallet: Wallet;
+  accountInformation: AccountInformation;
+  paymentHistory: HistoryRow[] | null;
+  userTransactions: HistoryRow[] | null;
+  fiatTransactions: HistoryRow[] | null;
+  receiveAddress: string | null;
+  receiveAddressURI: string | null;
+  pausePinPrompt: boolean;
+  isAndroid: boolean;
+  customStyle: string;
+  CardDepositFee?: number;
+  WithdrawFee?: number;
+  GBPWithdrawStatus?: unknown;
+  GBPWithdrawTitle?: unknown;
+  GBPWithdrawError?: unknown;
+  GBPWithdrawAlertTitle?: unknown;
+  GBPWithdrawAlertMessage?: unknown;
+  registrationStatus?: string;
+  /** Resets the per-user part; markets, wallets, selections and the prompt flag stay. */
+  clearUserData(): void;
+  /** The account-status gate, installed at start-up. */
+  checkAccountInformation(target: string): void;
+}
+
+/** The theme's primary colour: shade 500 of the material blue palette. */
+export const PRIMARY_COLOR = '#2196f3';
+
+/** The app-wide style; the same for every route. */
+export function buildCustomStyle(_route: string): string {
+  return [
+    `ion-toolbar.app-navbar, .menu-header { --background: ${PRIMARY_COLOR}; background: ${PRIMARY_COLOR}; }`,
+    `.text-primary { color: ${PRIMARY_COLOR}; }`,
+    `ion-spinner, .progress-spinner { --color: ${PRIMARY_COLOR}; color: ${PRIMARY_COLOR}; }`,
+  ].join('\n');
+}
+
+export function emptyAccountInformation(): AccountInformation {
+  return {
+    userName: '',
+    firstName: '',
+    lastName: '',
+    status: '',
+    country: '',
+    photoId: '',
+    proofOfResidency: '',
+    selfieId: '',
+    userPicture: '',
+    mobileNumber: '',
+    countryCode: '',
+    smsActivationCode: '',
+  };
+}
+
+export function launchMarkets(): [Market, Market] {
+  return [
+    { name: 'GBP Buy Price', buyPrice: '0.00', sellPrice: '0.00', currency: 'GBP' },
+    { name: 'EUR Buy Price', buyPrice: '0.00', sellPrice: '0.00', currency: 'EUR' },
+  ];
+}
+
+export function launchWallets(): [Wallet, Wallet, Wallet] {
+  return [
+    { name: 'GBP Wallet', balance: '0.00', currency: 'GBP', type: 'Fiat' },
+    { name: 'EUR Wallet', balance: '0.00', currency: 'EUR', type: 'Fiat' },
+    { name: 'BTC Wallet', balance: '0.00000000', currency: 'BTC', type: 'Crypto' },
+  ];
+}
+
+/**
+ * Builds the state with its launch values. The gate is installed later (it needs the services);
+ * until then it does nothing.
+ */
+export function createAppState(startRoute = 'app.transactionHistoryList'): AppState {
+  const state = reactive({
+    customStyle: buildCustomStyle(startRoute),
+    markets: launchMarkets(),
+    wallets: launchWallets(),
+    accountInformation: emptyAccountInformation(),
+    paymentHistory: null,
+    userTransactions: null,
+    fiatTransactions: null,
+    receiveAddress: null,
+    receiveAddressURI: null,
+    pausePinPrompt: true,
+    isAndroid: false,
+    clearUserData() {
+      state.paymentHistory = null;
+      state.userTransactions = null;
+      state.fiatTransactions = null;
+      state.receiveAddress = null;
+      state.receiveAddressURI = null;
+      state.accountInformation = emptyAccountInformation();
+    },
+    checkAccountInformation(_target: string) {},
+  } as Omit<AppState, 'selectedMarket' | 'selectedFiatWallet' | 'selectedCryptoWallet'> &
+    Partial<AppState>) as AppState;
+  state.selectedMarket = state.markets[0];
+  state.selectedFiatWallet = state.wallets[0];
+  state.selectedCryptoWallet = state.wallets[2];
+  return state;
+}

@@ -1,0 +1,84 @@
+// Deployment settings: compiled in at build time from VITE_ variables. This module is pure so the
+// build (vite.config.ts) and the app share the defaults and the rules.
+
+export const SANDBOX_ORIGIN = 'http://127.0.0.1:4800';
+
+export interface Settings {
+  VITE_API_BASE_URL: string;
+  VITE_WEBSITE_BASE_URL: string;
+  VITE_WEBSITE_ROOT_URL: string;
+  VITE_CARD_WIDGET_URL: string;
+  VITE_ANALYTICS_ID: string;
+  VITE_SUPPORT_EMAIL: string;
+  VITE_QR_SERVICE_URL: string;
+  VITE_BLOCK_EXPLORER_URL: string;
+}
+
+export type SettingName = keyof Settings;
+
+/** Development defaults: the local sandbox exchange. */
+export function sandboxSettings(origin: string = SANDBOX_ORIGIN): Settings {
+  return {
+    VITE_API_BASE_URL: `${origin}/api/`,
+    VITE_WEBSITE_BASE_URL: `${origin}/mobile/`,
+    VITE_WEBSITE_ROOT_URL: `${origin}/`,
+    VITE_CARD_WIDGET_URL: `${origin}/card-widget/widget.js`,
+    VITE_ANALYTICS_ID: 'sandbox',
+    VITE_SUPPORT_EMAIL: 'support@pellora.example',
+    VITE_QR_SERVICE_URL: `${origin}/qr/`,
+    VITE_BLOCK_EXPLORER_URL: `${origin}/explorer`,
+  };
+}
+
+/** Address settings and the ending each one's form demands ('' for none). */
+export const ADDRESS_SETTINGS: ReadonlyArray<readonly [SettingName, string]> = [
+  ['VITE_API_BASE_URL', '/api/'],
+  ['VITE_WEBSITE_BASE_URL', '/mobile/'],
+  ['VITE_WEBSITE_ROOT_URL', '/'],
+  ['VITE_CARD_WIDGET_URL', ''],
+  ['VITE_QR_SERVICE_URL', '/'],
+  ['VITE_BLOCK_EXPLORER_URL', ''],
+];
+
+function isLoopback(hostname: string): boolean {
+  const host = hostname.toLowerCase();
+  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/** Merges the given environment over the sandbox defaults. */
+export function resolveSettings(env: Partial<Record<string, string | undefined>>): Settings {
+  const settings = sandboxSettings();
+  for (const name of Object.keys(settings) as SettingName[]) {
+    const value = env[name];
+    if (value !== undefined && value !== '') settings[name] = value;
+  }
+  return settings;
+}
+
+/** Every problem with the settings, each naming its setting; empty when all is well. */
+export function settingsProblems(settings: Settings): string[] {
+  const problems: string[] = [];
+  for (const [name, ending] of ADDRESS_SETTINGS) {
+    const value = settings[name];
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      problems.push(`${name} is not an absolute address: "${value}"`);
+      continue;
+    }
+    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
+      problems.push(`${name} must be an https: address (http: only for loopback hosts): "${value}"`);
+    }
+    if (url.username || url.password) {
+      problems.push(`${name} must not carry a user name or password`);
+    }
+    if (ending && !value.endsWith(ending)) {
+      problems.push(`${name} must end in "${ending}": "${value}"`);
+    }
+  }
+  if (!/^[^\s@]+@[^\s@]+$/.test(settings.VITE_SUPPORT_EMAIL)) {
+    problems.push(`VITE_SUPPORT_EMAIL is not an e-mail address: "${settings.VITE_SUPPORT_EMAIL}"`);
+  }
+  return problems;
+}
