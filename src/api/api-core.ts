@@ -87,7 +87,12 @@ export function createApiCore(deps: ApiCoreDeps): ApiCore {
       };
     },
     async envelope(credentials, nonce = Math.trunc(clock.now())) {
-      const Signature = await signRequest(nonce, credentials.userId, credentials.apiKey, credentials.apiSecret);
+      const Signature = await signRequest(
+        nonce,
+        credentials.userId,
+        credentials.apiKey,
+        credentials.apiSecret,
+      );
       return { apiKey: credentials.apiKey, Signature, Nonce: nonce };
     },
     body(envelope, fields) {

@@ -93,12 +93,18 @@ export function createAuthService(
     getCredentialsTwoFactor: () => read('twoFactor'),
     hasCredentialsFull() {
       return (
-        exists(read('userId')) && exists(read('apiKey')) && exists(read('apiSecret')) && exists(read('pin'))
+        exists(read('userId')) &&
+        exists(read('apiKey')) &&
+        exists(read('apiSecret')) &&
+        exists(read('pin'))
       );
     },
     hasCredentialsPartial() {
       return (
-        exists(read('userId')) && exists(read('apiKey')) && exists(read('apiSecret')) && !exists(read('pin'))
+        exists(read('userId')) &&
+        exists(read('apiKey')) &&
+        exists(read('apiSecret')) &&
+        !exists(read('pin'))
       );
     },
     clearCredentialsPin() {

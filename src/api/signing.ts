@@ -3,7 +3,10 @@
 
 const encoder = new TextEncoder();
 
-export async function hmacSha256Hex(key: string | Uint8Array, message: string | Uint8Array): Promise<string> {
+export async function hmacSha256Hex(
+  key: string | Uint8Array,
+  message: string | Uint8Array,
+): Promise<string> {
   const keyBytes = typeof key === 'string' ? encoder.encode(key) : key;
   const messageBytes = typeof message === 'string' ? encoder.encode(message) : message;
   const cryptoKey = await crypto.subtle.importKey(
@@ -13,7 +16,9 @@ export async function hmacSha256Hex(key: string | Uint8Array, message: string | 
     false,
     ['sign'],
   );
-  const digest = new Uint8Array(await crypto.subtle.sign('HMAC', cryptoKey, messageBytes as BufferSource));
+  const digest = new Uint8Array(
+    await crypto.subtle.sign('HMAC', cryptoKey, messageBytes as BufferSource),
+  );
   let hex = '';
   for (const byte of digest) hex += byte.toString(16).padStart(2, '0');
   return hex;
@@ -23,6 +28,11 @@ export function signingMessage(nonce: number, userId: string, apiKey: string): s
   return `${nonce}${userId}${apiKey}`;
 }
 
-export function signRequest(nonce: number, userId: string, apiKey: string, apiSecret: string): Promise<string> {
+export function signRequest(
+  nonce: number,
+  userId: string,
+  apiKey: string,
+  apiSecret: string,
+): Promise<string> {
   return hmacSha256Hex(apiSecret, signingMessage(nonce, userId, apiKey));
 }

@@ -2,8 +2,7 @@
 // own. The answer is parsed as JSON when it says it is JSON, and kept as text otherwise.
 
 export type TransportResult =
-  | { ok: true; status: number; body: unknown }
-  | { ok: false; status: number; body?: unknown };
+  { ok: true; status: number; body: unknown } | { ok: false; status: number; body?: unknown };
 
 export type Transport = (url: string, body: string) => Promise<TransportResult>;
 
@@ -69,6 +68,8 @@ export function createFetchTransport(fetchImpl: typeof fetch = (...a) => fetch(.
     const ok = response.status >= 200 && response.status <= 299;
     if (text === null) return { ok: false, status: ok ? 0 : response.status };
     const parsed = parseAnswer(text, response.headers.get('content-type'));
-    return ok ? { ok: true, status: response.status, body: parsed } : { ok: false, status: response.status, body: parsed };
+    return ok
+      ? { ok: true, status: response.status, body: parsed }
+      : { ok: false, status: response.status, body: parsed };
   };
 }

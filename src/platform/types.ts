@@ -23,7 +23,8 @@ export interface UploadRequest {
 }
 
 /** Success for 2xx with the answer's text, failure otherwise (status 0: no answer). */
-export type UploadResult = { ok: true; status: number; body: string } | { ok: false; status: number };
+export type UploadResult =
+  { ok: true; status: number; body: string } | { ok: false; status: number };
 
 export interface ScanResult {
   text: string;

@@ -14,7 +14,9 @@ export interface Controller {
 export type ControllerFactory<C extends Controller> = (services: Services) => C;
 
 /** Routes whose controller is rebuilt on every entry. */
-export const UNCACHED_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>(['app.transactionHistoryDetail']);
+export const UNCACHED_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>([
+  'app.transactionHistoryDetail',
+]);
 
 export interface ControllerRegistry {
   /** The controller of `route`: the kept one, or a new one where none is kept or the route is not cached. */

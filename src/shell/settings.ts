@@ -68,7 +68,9 @@ export function settingsProblems(settings: Settings): string[] {
       continue;
     }
     if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
-      problems.push(`${name} must be an https: address (http: only for loopback hosts): "${value}"`);
+      problems.push(
+        `${name} must be an https: address (http: only for loopback hosts): "${value}"`,
+      );
     }
     if (url.username || url.password) {
       problems.push(`${name} must not carry a user name or password`);

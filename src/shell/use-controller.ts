@@ -18,7 +18,10 @@ export function appServices(): Services {
   return services;
 }
 
-export function useController<C extends Controller>(route: RouteName, factory: ControllerFactory<C>): C {
+export function useController<C extends Controller>(
+  route: RouteName,
+  factory: ControllerFactory<C>,
+): C {
   if (!registry) throw new Error('controllers are not installed');
   const ctrl = registry.get(route, factory);
   onIonViewWillEnter(() => ctrl.enter?.());
