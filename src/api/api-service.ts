@@ -3,16 +3,18 @@
 import type { AppState } from '@/shell/app-state';
 import type { ApiCore } from './api-core';
 import { createAccountCalls, type AccountCalls } from './account';
+import { createSignInCalls, type SignInCalls } from './sign-in';
 
 export interface ApiServiceDeps {
   core: ApiCore;
   appState: AppState;
 }
 
-export type ApiService = AccountCalls;
+export type ApiService = AccountCalls & SignInCalls;
 
 export function createApiService(deps: ApiServiceDeps): ApiService {
   return {
     ...createAccountCalls(deps),
+    ...createSignInCalls(deps),
   };
 }

@@ -1,0 +1,136 @@
+// Sign-in calls: the password login that obtains the API credentials, the PIN login on a later start
+// and the two-factor check. Each ends with exactly one event; none of them shows anything.
+import { globalVariable } from '@/shell/config';
+import { exists } from '@/shell/exists';
+import type { ApiServiceDeps } from './api-service';
+
+const { events } = globalVariable;
+
+/** The server's answer to a refused login, in place of the key or the secret. */
+export const EMPTY_IDENTIFIER = '00000000-0000-0000-0000-000000000000';
+
+/** What the sign-in screens fill; each call reads only its own fields. */
+export interface SignInUser {
+  username?: string;
+  password?: string;
+  pin?: string | null;
+  pinMask?: string;
+  twoFactor?: string | null;
+}
+
+export interface SignInCalls {
+  remoteLogin(user: SignInUser): void;
+  simpleLogin(user: SignInUser): void;
+  twoFactorCheck(user: SignInUser): void;
+}
+
+interface LoginAnswer {
+  UserId?: unknown;
+  APIKey?: unknown;
+  APISecret?: unknown;
+  Active?: unknown;
+}
+
+function asRecord(body: unknown): LoginAnswer {
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+    ? (body as LoginAnswer)
+    : {};
+}
+
+export function createSignInCalls({ core }: ApiServiceDeps): SignInCalls {
+  const { bus, auth } = core;
+
+  function refuse(event: string, status: number): void {
+    auth.removeCredentialsAll();
+    bus.broadcast(event, status);
+  }
+
+  return {
+    remoteLogin(user) {
+      bus.broadcast(events.REMOTE_LOGIN_STARTED);
+      // The one unsigned call: before it the phone holds no key to sign with.
+      const body = core.body(null, {
+        Username: user.username,
+        Password: user.password,
+        Pin: user.pin,
+        GoogleAuth: user.twoFactor,
+      });
+      void (async () => {
+        let result;
+        try {
+          result = await core.post(core.url('api', 'RemoteLogin'), body);
+        } catch {
+          result = { ok: false as const, status: 0 };
+        }
+        if (!result.ok) {
+          // Status 0 means the request never got an answer: an offline user is told so rather than
+          // that the login was refused.
+          refuse(
+            result.status === 0 ? events.REMOTE_LOGIN_ERRORED : events.REMOTE_LOGIN_FAILED,
+            result.status,
+          );
+          return;
+        }
+        const answer = asRecord(result.body);
+        if (answer.APISecret === EMPTY_IDENTIFIER || answer.APIKey === EMPTY_IDENTIFIER) {
+          refuse(events.REMOTE_LOGIN_FAILED, result.status);
+          return;
+        }
+        if (answer.Active === false) {
+          refuse(events.REMOTE_LOGIN_INACTIVE_ACCOUNT, result.status);
+          return;
+        }
+        // A 2xx answer that lacks any of the three values cannot sign anything later: it is a
+        // failed login, not a success with half the credentials.
+        if (!exists(answer.UserId) || !exists(answer.APIKey) || !exists(answer.APISecret)) {
+          refuse(events.REMOTE_LOGIN_FAILED, result.status);
+          return;
+        }
+        // The code, if any, travelled with the login, so the two-factor step counts as done.
+        auth.saveCredentials({
+          userId: answer.UserId,
+          apiKey: answer.APIKey,
+          apiSecret: answer.APISecret,
+          twoFactor: 'true',
+        });
+        bus.broadcast(events.REMOTE_LOGIN_SUCCEEDED, result.status);
+      })();
+    },
+
+    simpleLogin(user) {
+      // The typed PIN stands in for the stored one, which is cleared while the PIN screen is shown;
+      // an absent entry must not fall back to a stored PIN.
+      const pin = user.pin ?? '';
+      core.signedCall({
+        call: 'SimpleLogin',
+        pin,
+        preconditionFailed: events.SIMPLE_LOGIN_FAILED,
+        fields: { Pin: pin },
+        onSuccess(body) {
+          bus.broadcast(body === true ? events.SIMPLE_LOGIN_SUCCEEDED : events.SIMPLE_LOGIN_FAILED);
+        },
+        onFailure() {
+          bus.broadcast(events.SIMPLE_LOGIN_ERRORED);
+        },
+      });
+    },
+
+    twoFactorCheck(user) {
+      const code = user.twoFactor ?? '';
+      core.signedCall({
+        call: '_GoogleAuthenticator',
+        base: 'website',
+        pin: code,
+        preconditionFailed: events.TWO_FACTOR_FAILED,
+        fields: { gaPin: code },
+        onSuccess(body) {
+          // The endpoint answers with text; only the exact text counts.
+          bus.broadcast(body === 'true' ? events.TWO_FACTOR_SUCCEEDED : events.TWO_FACTOR_FAILED);
+        },
+        onFailure() {
+          bus.broadcast(events.TWO_FACTOR_ERRORED);
+        },
+      });
+    },
+  };
+}
