@@ -5,7 +5,7 @@ import type { EventBus } from '@/shell/event-bus';
 import type { Clock } from '@/shell/services';
 import type { AuthService } from './auth-service';
 import { signRequest } from './signing';
-import type { Transport } from './transport';
+import type { Transport, TransportResult } from './transport';
 
 export type Base = 'api' | 'website';
 
@@ -114,7 +114,14 @@ export function createApiCore(deps: ApiCoreDeps): ApiCore {
           spec.onFailure(0);
           return;
         }
-        const result = await core.post(core.url(spec.base ?? 'api', spec.call), body);
+        let result: TransportResult;
+        try {
+          result = await core.post(core.url(spec.base ?? 'api', spec.call), body);
+        } catch {
+          // A request that could not be started ends like one that got no answer.
+          spec.onFailure(0);
+          return;
+        }
         if (result.ok) spec.onSuccess(result.body, result.status);
         else spec.onFailure(result.status, result.body);
       })();

@@ -1,0 +1,122 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createFetchTransport, MAX_ANSWER_BYTES } from './transport';
+
+function answer(status: number, body: BodyInit | null, contentType?: string) {
+  const headers = contentType ? { 'content-type': contentType } : undefined;
+  return vi.fn<typeof fetch>(async () => new Response(body, { status, headers }));
+}
+
+const URL = 'https://exchange.test/api/AccountBalance';
+const BODY = '{"apiKey":"k","Signature":"s","Nonce":1}';
+
+describe('fetch transport', () => {
+  it('posts the body as JSON, sending no cookies', async () => {
+    const fetchImpl = answer(200, '{}', 'application/json');
+    await createFetchTransport(fetchImpl)(URL, BODY);
+    expect(fetchImpl).toHaveBeenCalledWith(URL, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: BODY,
+      credentials: 'omit',
+    });
+  });
+
+  it.each([
+    ['a JSON object', 200, '{"GBPBalance":1.5}', 'application/json', { GBPBalance: 1.5 }],
+    ['a JSON list', 200, '[1,2]', 'application/json; charset=utf-8', [1, 2]],
+    ['a JSON string', 201, '"Complete"', 'application/json', 'Complete'],
+    ['a JSON number', 299, '42', 'application/problem+json', 42],
+    ['plain text', 200, 'Complete', 'text/plain', 'Complete'],
+    ['JSON text without a content type', 200, '"Complete"', undefined, '"Complete"'],
+    ['an HTML page', 200, '<html>oops</html>', 'text/html', '<html>oops</html>'],
+    ['a truncated JSON body', 200, '{"GBPBalance":1', 'application/json', '{"GBPBalance":1'],
+    ['a non-JSON body said to be JSON', 200, '<html>', 'application/json', '<html>'],
+    ['an empty JSON answer', 200, '', 'application/json', ''],
+  ])('hands a 2xx answer of %s to the call', async (_name, status, body, type, expected) => {
+    const result = await createFetchTransport(answer(status, body, type))(URL, BODY);
+    expect(result).toEqual({ ok: true, status, body: expected });
+  });
+
+  it('hands an answer without a body over as the empty text', async () => {
+    const result = await createFetchTransport(answer(204, null))(URL, BODY);
+    expect(result).toEqual({ ok: true, status: 204, body: '' });
+  });
+
+  it.each([
+    ['a 500 with a JSON body', 500, '{"GBPBalance":1}', 'application/json'],
+    ['a 404 HTML page', 404, '<html>not here</html>', 'text/html'],
+    ['a 300', 300, '', undefined],
+    ['a 401', 401, '"Success"', 'application/json'],
+  ])('counts %s as failure, whatever it says', async (_name, status, body, type) => {
+    const result = await createFetchTransport(answer(status, body, type))(URL, BODY);
+    expect(result.ok).toBe(false);
+    expect(result.status).toBe(status);
+  });
+
+  it.each([
+    ['rejects', vi.fn<typeof fetch>(async () => Promise.reject(new TypeError('offline')))],
+    [
+      'throws at once',
+      vi.fn<typeof fetch>(() => {
+        throw new TypeError('bad request');
+      }),
+    ],
+  ])('gives status 0 when fetch %s', async (_name, fetchImpl) => {
+    await expect(createFetchTransport(fetchImpl)(URL, BODY)).resolves.toEqual({
+      ok: false,
+      status: 0,
+    });
+  });
+
+  it('gives status 0 when the connection drops while the body is read', async () => {
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{"GBP'));
+        controller.error(new TypeError('connection reset'));
+      },
+    });
+    const result = await createFetchTransport(answer(200, stream, 'application/json'))(URL, BODY);
+    expect(result).toEqual({ ok: false, status: 0 });
+  });
+
+  it('stops reading a huge answer and counts it as no answer', async () => {
+    const chunk = new Uint8Array(1024 * 1024).fill(0x20);
+    let sent = 0;
+    const cancel = vi.fn();
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        sent += chunk.byteLength;
+        controller.enqueue(chunk);
+      },
+      cancel,
+    });
+    const result = await createFetchTransport(answer(200, stream, 'application/json'))(URL, BODY);
+    expect(result).toEqual({ ok: false, status: 0 });
+    expect(cancel).toHaveBeenCalled();
+    expect(sent).toBeLessThan(MAX_ANSWER_BYTES + 4 * chunk.byteLength);
+  });
+
+  it('does not read an answer that declares a huge length', async () => {
+    const pull = vi.fn();
+    const stream = new ReadableStream<Uint8Array>({ pull }, { highWaterMark: 0 });
+    const fetchImpl = vi.fn<typeof fetch>(
+      async () =>
+        new Response(stream, {
+          status: 200,
+          headers: {
+            'content-type': 'application/json',
+            'content-length': String(MAX_ANSWER_BYTES + 1),
+          },
+        }),
+    );
+    const result = await createFetchTransport(fetchImpl)(URL, BODY);
+    expect(result).toEqual({ ok: false, status: 0 });
+    expect(pull).not.toHaveBeenCalled();
+  });
+
+  it('keeps the status of a failing huge answer', async () => {
+    const big = new Uint8Array(MAX_ANSWER_BYTES + 1);
+    const result = await createFetchTransport(answer(502, big, 'text/html'))(URL, BODY);
+    expect(result).toEqual({ ok: false, status: 502 });
+  });
+});
