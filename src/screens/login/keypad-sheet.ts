@@ -1,0 +1,39 @@
+// One keypad sheet per screen: a second tap while it is up opens no second sheet, and a sheet
+// cancelled from outside (tap beside it, back button, navigation) is forgotten.
+import type { KeypadLayout, Services, SheetHandle } from '@/shell/services';
+
+/** The keypad event's argument: one digit as text, or "<" for delete. */
+export function keyOf(arg: unknown): string | undefined {
+  if (typeof arg !== 'object' || arg === null) return undefined;
+  const key = (arg as { keyValue?: unknown }).keyValue;
+  return typeof key === 'string' ? key : undefined;
+}
+
+export const isDigit = (key: string | undefined): key is string =>
+  key !== undefined && /^[0-9]$/.test(key);
+
+export interface KeypadSheet {
+  show(): void;
+  hide(): void;
+  isOpen(): boolean;
+}
+
+export function keypadSheet(services: Services, layout: KeypadLayout): KeypadSheet {
+  let handle: SheetHandle | undefined;
+  return {
+    show() {
+      if (handle) return;
+      const opened = services.overlays.openKeypad(layout);
+      handle = opened;
+      void opened.closed.then(() => {
+        if (handle === opened) handle = undefined;
+      });
+    },
+    hide() {
+      const open = handle;
+      handle = undefined;
+      open?.close();
+    },
+    isOpen: () => handle !== undefined,
+  };
+}
