@@ -7,6 +7,8 @@ export type PlatformName = 'android' | 'ios' | 'web';
 export interface LocalImage {
   /** Where the platform keeps it (a file path on a phone, an object URL in a browser). */
   uri: string;
+  /** An address the web view can show (an <img> src); on a phone the file path is not one. */
+  webPath?: string;
   /** The picture's bytes as a JPEG, when the platform has them at hand (the web does). */
   blob?: Blob;
   fileName: string;
@@ -24,7 +26,19 @@ export interface UploadRequest {
 
 /** Success for 2xx with the answer's text, failure otherwise (status 0: no answer). */
 export type UploadResult =
-  { ok: true; status: number; body: string } | { ok: false; status: number };
+  | { ok: true; status: number; body: string }
+  /** `error`: the upload's own failure report, plain text for display. */
+  | { ok: false; status: number; error?: string };
+
+/**
+ * Picture settings. `quality` is the JPEG quality from 0 to 100 (80 unless given); `width` and
+ * `height` bound the picture's size, keeping its proportions (the platform's own size otherwise).
+ */
+export interface PictureOptions {
+  quality?: number;
+  width?: number;
+  height?: number;
+}
 
 export interface ScanResult {
   text: string;
@@ -67,13 +81,15 @@ export interface Platform {
   statusBar?: { styleDefault(): void };
   splashScreen?: { hide(): void };
   camera: {
-    /** Null when the user cancelled. */
-    takePicture(options?: { quality?: number; front?: boolean }): Promise<LocalImage | null>;
-    pickFromLibrary(options?: { quality?: number }): Promise<LocalImage | null>;
+    /** Null when the user cancelled; rejects with the platform's message when it failed. */
+    takePicture(options?: PictureOptions & { front?: boolean }): Promise<LocalImage | null>;
+    pickFromLibrary(options?: PictureOptions): Promise<LocalImage | null>;
   };
   /** Posts one file as multipart form data with text parameters, in chunked mode. */
   upload(request: UploadRequest): Promise<UploadResult>;
+  /** Resolves with the code read, or cancelled; rejects when the scanner failed. */
   scanner: { scan(): Promise<ScanResult> };
+  /** Rejects when the text could not be put on the clipboard. */
   clipboard: { write(text: string): Promise<void> };
   vibrate(ms: number): void;
   device: { facts(): Promise<DeviceFacts>; appVersion(): Promise<string> };

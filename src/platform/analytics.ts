@@ -1,0 +1,10 @@
+import type { Analytics } from './types';
+
+/** Records nothing: the default until an operator supplies a tracker. */
+export function createNoOpAnalytics(): Analytics {
+  return {
+    start() {},
+    trackView() {},
+    setUserId() {},
+  };
+}

@@ -1,0 +1,183 @@
+// The platform on a phone, over Capacitor's official plugins. Each plugin is imported when first
+// used, so none of them weighs on the app's start-up bundle (the barcode scanner alone is large).
+import { Capacitor } from '@capacitor/core';
+import type { LocalImage, Platform, PlatformName, PictureOptions, UploadResult } from '../types';
+import { createNoOpAnalytics } from '../analytics';
+import { APP_VERSION } from '../version';
+import { fileNameOf, isCancellation, errorMessage, scanFormatName, uploadOutcome } from './mapping';
+
+const quietly = (work: () => Promise<unknown>) => {
+  work().catch(() => {
+    // Optional chrome (keyboard, status bar, splash): a platform without it simply goes without.
+  });
+};
+
+async function getPhoto(
+  source: 'camera' | 'library',
+  options: PictureOptions & { front?: boolean },
+): Promise<LocalImage | null> {
+  const { Camera, CameraSource, CameraResultType, CameraDirection } =
+    await import('@capacitor/camera');
+  try {
+    const photo = await Camera.getPhoto({
+      quality: options.quality ?? 80,
+      resultType: CameraResultType.Uri,
+      source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+      direction: options.front ? CameraDirection.Front : CameraDirection.Rear,
+      correctOrientation: true,
+      saveToGallery: false,
+      ...(options.width ? { width: options.width } : {}),
+      ...(options.height ? { height: options.height } : {}),
+    });
+    const path = photo.path ?? photo.webPath;
+    if (!path) throw new Error('The camera returned no picture.');
+    return {
+      uri: path,
+      webPath: photo.webPath ?? Capacitor.convertFileSrc(path),
+      fileName: fileNameOf(path),
+      mimeType: 'image/jpeg',
+    };
+  } catch (error) {
+    if (isCancellation(error)) return null;
+    throw new Error(errorMessage(error, 'The camera could not take a picture.'));
+  }
+}
+
+export function createCapacitorPlatform(): Platform {
+  const name = Capacitor.getPlatform() as PlatformName;
+  const app = () => import('@capacitor/app').then((m) => m.App);
+
+  return {
+    name,
+    ready: () => Promise.resolve(),
+    onPause(handler) {
+      void app().then((App) => App.addListener('pause', handler));
+    },
+    onResume(handler) {
+      void app().then((App) => App.addListener('resume', handler));
+    },
+    log: (line) => console.info(line),
+    exitApp() {
+      void app().then((App) => App.exitApp());
+    },
+    // Full screen stays the web view's own: overlaying the status bar would need safe-area work on
+    // every page for no gain.
+    setFullScreen() {},
+    keyboard: {
+      hideAccessoryBar: () =>
+        quietly(async () => {
+          const { Keyboard } = await import('@capacitor/keyboard');
+          await Keyboard.setAccessoryBarVisible({ isVisible: false });
+        }),
+      disableScroll: () =>
+        quietly(async () => {
+          const { Keyboard } = await import('@capacitor/keyboard');
+          await Keyboard.setScroll({ isDisabled: true });
+        }),
+    },
+    statusBar: {
+      styleDefault: () =>
+        quietly(async () => {
+          const { StatusBar, Style } = await import('@capacitor/status-bar');
+          await StatusBar.setStyle({ style: Style.Default });
+        }),
+    },
+    splashScreen: {
+      hide: () =>
+        quietly(async () => {
+          const { SplashScreen } = await import('@capacitor/splash-screen');
+          await SplashScreen.hide();
+        }),
+    },
+    camera: {
+      takePicture: (options = {}) => getPhoto('camera', options),
+      pickFromLibrary: (options = {}) => getPhoto('library', options),
+    },
+    async upload(request): Promise<UploadResult> {
+      try {
+        const { FileTransfer } = await import('@capacitor/file-transfer');
+        const result = await FileTransfer.uploadFile({
+          url: request.url,
+          path: request.image.uri,
+          chunkedMode: true,
+          fileKey: request.fileKey,
+          mimeType: request.image.mimeType,
+          method: 'POST',
+          params: request.params,
+        });
+        return uploadOutcome(result);
+      } catch (error) {
+        return uploadOutcome(error);
+      }
+    },
+    scanner: {
+      async scan() {
+        const { CapacitorBarcodeScanner, CapacitorBarcodeScannerTypeHint } =
+          await import('@capacitor/barcode-scanner');
+        try {
+          const result = await CapacitorBarcodeScanner.scanBarcode({
+            hint: CapacitorBarcodeScannerTypeHint.QR_CODE,
+          });
+          return {
+            text: result.ScanResult ?? '',
+            format: scanFormatName(result.format),
+            cancelled: false,
+          };
+        } catch (error) {
+          if (isCancellation(error)) return { text: '', format: '', cancelled: true };
+          throw new Error(errorMessage(error, 'The scanner could not read a code.'));
+        }
+      },
+    },
+    clipboard: {
+      async write(text) {
+        const { Clipboard } = await import('@capacitor/clipboard');
+        await Clipboard.write({ string: text });
+      },
+    },
+    vibrate(ms) {
+      void import('@capacitor/haptics')
+        .then(({ Haptics }) => Haptics.vibrate({ duration: ms }))
+        .catch(() => {});
+    },
+    device: {
+      async facts() {
+        const { Device } = await import('@capacitor/device');
+        const info = await Device.getInfo();
+        return {
+          model: info.model,
+          platform:
+            info.platform === 'ios'
+              ? 'iOS'
+              : info.platform === 'android'
+                ? 'Android'
+                : info.operatingSystem,
+          manufacturer: info.manufacturer,
+        };
+      },
+      async appVersion() {
+        try {
+          return (await (await app()).getInfo()).version;
+        } catch {
+          return APP_VERSION;
+        }
+      },
+    },
+    openExternal(url) {
+      void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url }));
+    },
+    // No tracker ships with the app: an operator who wants one plugs it in here.
+    analytics: createNoOpAnalytics(),
+    secureStore: lazySecureStore(),
+  };
+}
+
+function lazySecureStore(): Platform['secureStore'] {
+  const store = import('./secure-store').then((m) => m.createCapacitorSecureStore());
+  return {
+    get: async (key) => (await store).get(key),
+    set: async (key, value) => (await store).set(key, value),
+    remove: async (key) => (await store).remove(key),
+    clear: async () => (await store).clear(),
+  };
+}

@@ -1,0 +1,44 @@
+// The platform in a browser: the page's visibility stands for pause and resume, a file input for
+// the camera, fetch for the upload, getUserMedia and jsQR for the scanner.
+import type { Platform } from '../types';
+import { createNoOpAnalytics } from '../analytics';
+import { APP_VERSION } from '../version';
+import { createVisibilityLifecycle } from './lifecycle';
+import { createWebUpload } from './upload';
+import { parseUserAgent } from './device';
+import { getPicture } from './camera';
+import { writeClipboard } from './clipboard';
+import { createWebSecureStore } from './secure-store';
+
+export function createWebPlatform(): Platform {
+  const lifecycle = createVisibilityLifecycle(document);
+  return {
+    name: 'web',
+    ready: () => Promise.resolve(),
+    onPause: (handler) => lifecycle.onPause(handler),
+    onResume: (handler) => lifecycle.onResume(handler),
+    log: (line) => console.info(line),
+    exitApp() {},
+    setFullScreen() {},
+    camera: {
+      takePicture: (options = {}) =>
+        getPicture({ kind: 'camera', front: options.front === true }, options),
+      pickFromLibrary: (options = {}) => getPicture({ kind: 'library' }, options),
+    },
+    upload: createWebUpload(),
+    scanner: { scan: () => import('./scanner').then((m) => m.scanQrCode()) },
+    clipboard: { write: writeClipboard },
+    vibrate(ms) {
+      if (typeof navigator.vibrate === 'function') navigator.vibrate(ms);
+    },
+    device: {
+      facts: async () => parseUserAgent(navigator.userAgent),
+      appVersion: async () => APP_VERSION,
+    },
+    openExternal(url) {
+      window.open(url, '_blank', 'noopener,noreferrer');
+    },
+    analytics: createNoOpAnalytics(),
+    secureStore: createWebSecureStore(),
+  };
+}
