@@ -1,0 +1,199 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createEventBus } from '@/shell/event-bus';
+import { DialogCancelled } from '@/shell/services';
+
+// A stand-in for Ionic's overlay elements: present/dismiss resolve at once, onWillDismiss reports
+// the role given to dismiss.
+interface FakeOverlay {
+  kind: string;
+  options: Record<string, unknown>;
+  presented: boolean;
+  dismissedWith?: string;
+  present: () => Promise<void>;
+  dismiss: (data?: unknown, role?: string) => Promise<boolean>;
+  onWillDismiss: () => Promise<{ role?: string }>;
+  addEventListener: () => void;
+}
+
+const created: FakeOverlay[] = [];
+
+function fakeOverlay(kind: string, options: Record<string, unknown>): FakeOverlay {
+  let willDismiss!: (detail: { role?: string }) => void;
+  const dismissed = new Promise<{ role?: string }>((resolve) => (willDismiss = resolve));
+  const overlay: FakeOverlay = {
+    kind,
+    options,
+    presented: false,
+    present: async () => {
+      overlay.presented = true;
+    },
+    dismiss: async (_data, role) => {
+      if (overlay.dismissedWith !== undefined) return false;
+      overlay.dismissedWith = role;
+      overlay.presented = false;
+      willDismiss({ role });
+      return true;
+    },
+    onWillDismiss: () => dismissed,
+    addEventListener: () => {},
+  };
+  created.push(overlay);
+  return overlay;
+}
+
+const controller = (kind: string) => ({
+  create: vi.fn(async (options: Record<string, unknown>) => fakeOverlay(kind, options)),
+});
+
+vi.mock('@ionic/vue', () => ({
+  alertController: controller('alert'),
+  toastController: controller('toast'),
+  modalController: controller('modal'),
+}));
+vi.mock('./NumericKeypad.vue', () => ({ default: { name: 'NumericKeypad' } }));
+
+const { createOverlays } = await import('./overlays');
+
+/** Lets the lazy imports and Ionic's create/present settle. */
+const settle = async () => {
+  for (let turn = 0; turn < 3; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+const tapButton = async (overlay: FakeOverlay, role: string) => {
+  await overlay.dismiss(undefined, role);
+  await settle();
+};
+
+describe('overlays', () => {
+  beforeEach(() => {
+    created.length = 0;
+  });
+
+  it('shows a dialog with its texts and resolves on OK', async () => {
+    const overlays = createOverlays({ bus: createEventBus() });
+    const answer = overlays.confirm({
+      title: 'Logout?',
+      content: 'Are you sure?',
+      okText: 'Okay',
+      cancelText: 'Cancel',
+    });
+    expect(overlays.isDialogOpen()).toBe(true);
+    await settle();
+
+    const alert = created[0]!;
+    expect(alert.options).toMatchObject({
+      header: 'Logout?',
+      message: 'Are you sure?',
+      backdropDismiss: false,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Okay', role: 'ok' },
+      ],
+    });
+    expect(alert.presented).toBe(true);
+
+    await tapButton(alert, 'ok');
+    await expect(answer).resolves.toBeUndefined();
+    expect(overlays.isDialogOpen()).toBe(false);
+  });
+
+  it('offers only OK when no cancel text is given', async () => {
+    const overlays = createOverlays({ bus: createEventBus() });
+    void overlays.confirm({ title: 'Oops!', content: 'x', okText: 'Okay' });
+    await settle();
+    expect(created[0]!.options.buttons).toEqual([{ text: 'Okay', role: 'ok' }]);
+  });
+
+  it.each([
+    [
+      'its cancel button',
+      async (_o: ReturnType<typeof createOverlays>, a: FakeOverlay) => tapButton(a, 'cancel'),
+    ],
+    ['cancelDialog', async (o: ReturnType<typeof createOverlays>) => void o.cancelDialog()],
+    ['cancelAll', async (o: ReturnType<typeof createOverlays>) => o.cancelAll()],
+  ])('rejects with DialogCancelled when cancelled by %s, and closes it', async (_how, cancel) => {
+    const overlays = createOverlays({ bus: createEventBus() });
+    const ok = vi.fn();
+    const answer = overlays
+      .confirm({ title: 't', content: 'c', okText: 'OK', cancelText: 'No' })
+      .then(ok);
+    const outcome = expect(answer).rejects.toBeInstanceOf(DialogCancelled);
+    await settle();
+    await cancel(overlays, created[0]!);
+
+    await outcome;
+    expect(ok).not.toHaveBeenCalled();
+    expect(overlays.isDialogOpen()).toBe(false);
+    expect(created[0]!.presented).toBe(false);
+  });
+
+  it('cancels a dialog and a sheet that are still opening: neither is ever shown', async () => {
+    const overlays = createOverlays({ bus: createEventBus() });
+    const answer = overlays.confirm({ title: 't', content: 'c', okText: 'OK' });
+    const sheet = overlays.openKeypad('digits');
+    expect(overlays.isDialogOpen()).toBe(true);
+    expect(overlays.isSheetOpen()).toBe(true);
+
+    overlays.cancelAll();
+
+    expect(overlays.isDialogOpen()).toBe(false);
+    expect(overlays.isSheetOpen()).toBe(false);
+    await expect(answer).rejects.toBeInstanceOf(DialogCancelled);
+    await expect(sheet.closed).resolves.toBe('cancelled');
+    await settle();
+    expect(created.filter((o) => o.presented)).toEqual([]);
+  });
+
+  it('opens the keypad as a sheet and tells a close from a cancellation', async () => {
+    const bus = createEventBus();
+    const overlays = createOverlays({ bus });
+    const first = overlays.openKeypad('amount');
+    await settle();
+    const modal = created[0]!;
+    expect(modal.options).toMatchObject({
+      componentProps: { layout: 'amount', bus },
+      backdropDismiss: false,
+      initialBreakpoint: expect.any(Number),
+    });
+    first.close();
+    await expect(first.closed).resolves.toBe('closed');
+    expect(modal.dismissedWith).toBe('close');
+
+    const second = overlays.openKeypad('pin');
+    await settle();
+    expect(overlays.cancelSheet()).toBe(true);
+    await expect(second.closed).resolves.toBe('cancelled');
+    expect(overlays.cancelSheet()).toBe(false);
+
+    // Dragged down or otherwise dismissed by Ionic itself: a cancellation.
+    const third = overlays.openKeypad('digits');
+    await settle();
+    await created[2]!.dismiss(undefined, 'gesture');
+    await expect(third.closed).resolves.toBe('cancelled');
+    expect(overlays.isSheetOpen()).toBe(false);
+  });
+
+  it('quiets a keypad once another route is shown', async () => {
+    let route = 'loginPin';
+    const overlays = createOverlays({ bus: createEventBus(), keypadOwner: () => route });
+    overlays.openKeypad('digits');
+    await settle();
+    const live = (created[0]!.options.componentProps as { live: () => boolean }).live;
+    expect(live()).toBe(true);
+    route = 'login';
+    expect(live()).toBe(false);
+  });
+
+  it('shows a toast at the top, for 4000 ms unless told', async () => {
+    const overlays = createOverlays({ bus: createEventBus() });
+    overlays.toast('Copied to clipboard', 1000);
+    overlays.toast('Your order has been sent');
+    await settle();
+    expect(created.map((t) => t.options)).toEqual([
+      { message: 'Copied to clipboard', duration: 1000, position: 'top' },
+      { message: 'Your order has been sent', duration: 4000, position: 'top' },
+    ]);
+    expect(created.every((t) => t.presented)).toBe(true);
+    expect(overlays.isDialogOpen()).toBe(false);
+  });
+});
