@@ -27,8 +27,8 @@ const DEFAULT_TOAST_MS = 4000;
 const OK_ROLE = 'ok';
 const CLOSE_ROLE = 'close';
 const CANCEL_ROLE = 'cancel';
-/** The keypad's height in CSS pixels (four rows of keys with their padding). */
-const KEYPAD_HEIGHT = 300;
+/** The keypad's height in CSS pixels (four rows of keys with their padding), without the safe area. */
+const KEYPAD_HEIGHT = 276;
 
 // Loaded once, on the first overlay.
 let ionicModule: Promise<typeof import('@ionic/vue')> | undefined;
@@ -53,11 +53,22 @@ function isBackdrop(event: Event): boolean {
     .some((node) => node instanceof Element && node.tagName === 'ION-BACKDROP');
 }
 
+/** The phone's bottom safe area (home indicator), which the keypad keeps clear of. */
+function safeAreaBottom(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;padding-bottom:env(safe-area-inset-bottom, 0px)';
+  document.body.appendChild(probe);
+  const inset = parseFloat(getComputedStyle(probe).paddingBottom) || 0;
+  probe.remove();
+  return inset;
+}
+
 /** The sheet's stop as a share of the screen height, so the keypad shows whole and no more. */
 function keypadBreakpoint(): number {
   const height = typeof window === 'undefined' ? 0 : window.innerHeight;
   if (!height) return 0.5;
-  return Math.min(1, Math.max(0.2, KEYPAD_HEIGHT / height));
+  return Math.min(1, Math.max(0.2, (KEYPAD_HEIGHT + safeAreaBottom()) / height));
 }
 
 export function createOverlays(deps: OverlayDeps): Overlays {
