@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { createWebSecureStore, DEFAULT_DB_NAME, KEY_STORE, VALUE_STORE } from './secure-store';
+
+const SECRET = 'sk_live_Zq8v3Jm2Rt9Lw5Xc';
+
+function openRaw(factory: IDBFactory, name = DEFAULT_DB_NAME): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = factory.open(name);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function all<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+async function rawEntries(factory: IDBFactory, store: string) {
+  const db = await openRaw(factory);
+  const tx = db.transaction(store, 'readonly');
+  const keys = await all(tx.objectStore(store).getAllKeys());
+  const values = await all(tx.objectStore(store).getAll());
+  db.close();
+  return { keys, values };
+}
+
+async function rawPut(factory: IDBFactory, name: string, record: unknown) {
+  const db = await openRaw(factory);
+  const tx = db.transaction(VALUE_STORE, 'readwrite');
+  await all(tx.objectStore(VALUE_STORE).put(record, name));
+  db.close();
+}
+
+function bytesOf(value: unknown): Uint8Array {
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  if (ArrayBuffer.isView(value))
+    return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  return new TextEncoder().encode(JSON.stringify(value));
+}
+
+function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
+  outer: for (let i = 0; i + needle.length <= haystack.length; i++) {
+    for (let j = 0; j < needle.length; j++) if (haystack[i + j] !== needle[j]) continue outer;
+    return true;
+  }
+  return false;
+}
+
+function fresh() {
+  const indexedDB = new IDBFactory();
+  return { indexedDB, store: createWebSecureStore({ indexedDB }) };
+}
+
+describe('createWebSecureStore', () => {
+  it('gives back what was stored, and null for what never was', async () => {
+    const { store } = fresh();
+    await store.set('apiSecret', SECRET);
+    await store.set('pin', '0000');
+    await store.set('twoFactor', '');
+    await store.set('userId', 'Zoë ✓');
+    expect(await store.get('apiSecret')).toBe(SECRET);
+    expect(await store.get('pin')).toBe('0000');
+    expect(await store.get('twoFactor')).toBe('');
+    expect(await store.get('userId')).toBe('Zoë ✓');
+    expect(await store.get('apiKey')).toBeNull();
+  });
+
+  it('keeps values across instances over the same database', async () => {
+    const { indexedDB, store } = fresh();
+    await store.set('apiKey', 'key-123');
+    const again = createWebSecureStore({ indexedDB });
+    expect(await again.get('apiKey')).toBe('key-123');
+  });
+
+  it('stores only ciphertext, never the credential text', async () => {
+    const { indexedDB, store } = fresh();
+    await store.set('apiSecret', SECRET);
+    await store.set('pin', '4821');
+    const { keys, values } = await rawEntries(indexedDB, VALUE_STORE);
+    expect(keys).toEqual(['apiSecret', 'pin']);
+    for (const record of values) {
+      expect(Object.keys(record as object).sort()).toEqual(['data', 'iv']);
+      const { iv, data } = record as { iv: Uint8Array; data: ArrayBuffer };
+      for (const part of [bytesOf(iv), bytesOf(data)]) {
+        for (const plain of [SECRET, SECRET.slice(0, 8), '4821']) {
+          expect(contains(part, new TextEncoder().encode(plain))).toBe(false);
+        }
+      }
+    }
+  });
+
+  it('keeps a key that cannot be exported', async () => {
+    const { indexedDB, store } = fresh();
+    await store.set('pin', '1234');
+    const { values } = await rawEntries(indexedDB, KEY_STORE);
+    expect(values).toHaveLength(1);
+    const key = values[0] as CryptoKey;
+    expect(key).toBeInstanceOf(CryptoKey);
+    expect(key.extractable).toBe(false);
+    expect(key.algorithm.name).toBe('AES-GCM');
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+  });
+
+  it('uses a fresh 12-byte IV for every write', async () => {
+    const { indexedDB, store } = fresh();
+    const seen = new Set<string>();
+    for (let i = 0; i < 20; i++) {
+      await store.set(`k${i % 2}`, 'same value');
+      const { values } = await rawEntries(indexedDB, VALUE_STORE);
+      for (const record of values) {
+        const { iv } = record as { iv: Uint8Array };
+        expect(iv.byteLength).toBe(12);
+        seen.add(Array.from(iv).join(','));
+      }
+    }
+    expect(seen.size).toBe(20);
+  });
+
+  it('reads a tampered record as null', async () => {
+    const { indexedDB, store } = fresh();
+    await store.set('apiKey', 'key-123');
+    const { values } = await rawEntries(indexedDB, VALUE_STORE);
+    const { iv, data } = values[0] as { iv: Uint8Array; data: ArrayBuffer };
+    const flipped = new Uint8Array(data.slice(0));
+    flipped[0] = (flipped[0] ?? 0) ^ 1;
+    await rawPut(indexedDB, 'apiKey', { iv, data: flipped.buffer });
+    expect(await store.get('apiKey')).toBeNull();
+    await rawPut(indexedDB, 'apiKey', { iv: new Uint8Array(12), data });
+    expect(await store.get('apiKey')).toBeNull();
+    await rawPut(indexedDB, 'apiKey', 'key-123');
+    expect(await store.get('apiKey')).toBeNull();
+  });
+
+  it('does not let a value moved under another name decrypt', async () => {
+    const { indexedDB, store } = fresh();
+    await store.set('apiSecret', SECRET);
+    const { values } = await rawEntries(indexedDB, VALUE_STORE);
+    await rawPut(indexedDB, 'userId', values[0]);
+    expect(await store.get('userId')).toBeNull();
+    expect(await store.get('apiSecret')).toBe(SECRET);
+  });
+
+  it('removes one value, and clear removes every value', async () => {
+    const { indexedDB, store } = fresh();
+    await store.set('userId', 'u1');
+    await store.set('apiKey', 'k1');
+    await store.set('pin', '1111');
+    await store.remove('apiKey');
+    expect(await store.get('apiKey')).toBeNull();
+    expect(await store.get('userId')).toBe('u1');
+    await store.clear();
+    expect((await rawEntries(indexedDB, VALUE_STORE)).keys).toEqual([]);
+    expect(await store.get('userId')).toBeNull();
+    await store.set('pin', '2222');
+    expect(await store.get('pin')).toBe('2222');
+  });
+
+  it('makes one key when first writes run side by side', async () => {
+    const { indexedDB, store } = fresh();
+    const other = createWebSecureStore({ indexedDB });
+    await Promise.all([store.set('userId', 'u1'), other.set('apiKey', 'k1')]);
+    expect((await rawEntries(indexedDB, KEY_STORE)).values).toHaveLength(1);
+    expect(await createWebSecureStore({ indexedDB }).get('userId')).toBe('u1');
+    expect(await createWebSecureStore({ indexedDB }).get('apiKey')).toBe('k1');
+  });
+});

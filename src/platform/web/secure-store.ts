@@ -1,0 +1,173 @@
+// The protected store in a browser. Each value is kept as AES-GCM ciphertext under a key that
+// WebCrypto generated as non-extractable: the page can use it but never read it, and IndexedDB keeps
+// the CryptoKey object itself (structured clone), never its bytes. The value's own name is bound as
+// additional data, so a record copied under another name does not decrypt.
+import type { SecureStore } from '../types';
+
+export interface WebSecureStoreOptions {
+  dbName?: string;
+  indexedDB?: IDBFactory;
+  crypto?: Crypto;
+}
+
+/** What lands in IndexedDB for one value: the IV and the ciphertext, nothing else. */
+export interface SealedRecord {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+export const DEFAULT_DB_NAME = 'pellora-secure-store';
+export const KEY_STORE = 'keys';
+export const VALUE_STORE = 'values';
+const MASTER_KEY = 'master';
+const IV_BYTES = 12;
+
+// Messages never carry a key's value; the name of the key is harmless and helps the log.
+class SecureStoreError extends Error {
+  override name = 'SecureStoreError';
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new SecureStoreError('IndexedDB request failed'));
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new SecureStoreError('IndexedDB transaction aborted'));
+    tx.onerror = () => reject(tx.error ?? new SecureStoreError('IndexedDB transaction failed'));
+  });
+}
+
+function isSealedRecord(value: unknown): value is SealedRecord {
+  if (typeof value !== 'object' || value === null) return false;
+  const { iv, data } = value as Partial<SealedRecord>;
+  return iv instanceof Uint8Array && iv.byteLength === IV_BYTES && data instanceof ArrayBuffer;
+}
+
+export function createWebSecureStore(options: WebSecureStoreOptions = {}): SecureStore {
+  const dbName = options.dbName ?? DEFAULT_DB_NAME;
+  const encoder = new TextEncoder();
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  let connection: Promise<IDBDatabase> | undefined;
+  let masterKey: Promise<CryptoKey> | undefined;
+
+  // Resolved on first use, so that building the store needs no browser.
+  const factory = () => options.indexedDB ?? globalThis.indexedDB;
+  const subtle = () => (options.crypto ?? globalThis.crypto).subtle;
+  const random = (bytes: Uint8Array<ArrayBuffer>) =>
+    (options.crypto ?? globalThis.crypto).getRandomValues(bytes);
+
+  function open(): Promise<IDBDatabase> {
+    connection ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = factory().open(dbName, 1);
+      req.onupgradeneeded = () => {
+        const db = req.result;
+        if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
+        if (!db.objectStoreNames.contains(VALUE_STORE)) db.createObjectStore(VALUE_STORE);
+      };
+      req.onsuccess = () => {
+        const db = req.result;
+        // Let another tab upgrade or delete the database; we reopen on next use.
+        db.onversionchange = () => {
+          db.close();
+          connection = undefined;
+        };
+        resolve(db);
+      };
+      req.onerror = () =>
+        reject(req.error ?? new SecureStoreError('IndexedDB could not be opened'));
+      req.onblocked = () => reject(new SecureStoreError('IndexedDB is blocked by another tab'));
+    }).catch((error: unknown) => {
+      connection = undefined;
+      throw error;
+    });
+    return connection;
+  }
+
+  async function readKey(db: IDBDatabase): Promise<CryptoKey | undefined> {
+    const tx = db.transaction(KEY_STORE, 'readonly');
+    const found = await request<unknown>(tx.objectStore(KEY_STORE).get(MASTER_KEY));
+    return found instanceof CryptoKey ? found : undefined;
+  }
+
+  async function loadOrCreateKey(): Promise<CryptoKey> {
+    const db = await open();
+    const stored = await readKey(db);
+    if (stored) return stored;
+    const fresh = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    try {
+      // `add`, not `put`: if another tab stored a key meanwhile, theirs wins and we use it.
+      const tx = db.transaction(KEY_STORE, 'readwrite');
+      tx.objectStore(KEY_STORE).add(fresh, MASTER_KEY);
+      await done(tx);
+      return fresh;
+    } catch {
+      const winner = await readKey(db);
+      if (winner) return winner;
+      throw new SecureStoreError('The store key could not be kept');
+    }
+  }
+
+  function key(): Promise<CryptoKey> {
+    masterKey ??= loadOrCreateKey().catch((error: unknown) => {
+      masterKey = undefined;
+      throw error;
+    });
+    return masterKey;
+  }
+
+  async function readRecord(name: string): Promise<unknown> {
+    const db = await open();
+    const tx = db.transaction(VALUE_STORE, 'readonly');
+    return request<unknown>(tx.objectStore(VALUE_STORE).get(name));
+  }
+
+  async function writeValues(work: (values: IDBObjectStore) => void): Promise<void> {
+    const db = await open();
+    const tx = db.transaction(VALUE_STORE, 'readwrite');
+    work(tx.objectStore(VALUE_STORE));
+    await done(tx);
+  }
+
+  return {
+    async get(name) {
+      const record = await readRecord(name);
+      if (!isSealedRecord(record)) return null;
+      const sealingKey = await key();
+      try {
+        const plain = await subtle().decrypt(
+          { name: 'AES-GCM', iv: new Uint8Array(record.iv), additionalData: encoder.encode(name) },
+          sealingKey,
+          record.data,
+        );
+        return decoder.decode(plain);
+      } catch {
+        // Tampered with, moved from another name, or sealed under a key that is gone.
+        return null;
+      }
+    },
+    async set(name, value) {
+      const iv = random(new Uint8Array(IV_BYTES));
+      const data = await subtle().encrypt(
+        { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+        await key(),
+        encoder.encode(value),
+      );
+      const record: SealedRecord = { iv, data };
+      await writeValues((values) => values.put(record, name));
+    },
+    async remove(name) {
+      await writeValues((values) => values.delete(name));
+    },
+    async clear() {
+      await writeValues((values) => values.clear());
+    },
+  };
+}
