@@ -1,0 +1,195 @@
+// The start page: one wallet's balance and history at a time. The history is put together from up to
+// three server lists, loaded as a chain of calls whose events drive the next step.
+import { markRaw, reactive } from 'vue';
+import type { HistoryRow, Wallet } from '@/shell/app-state';
+import { globalVariable, withErrorCode } from '@/shell/config';
+import { reportView } from '@/shell/controllers';
+import type { RouteName } from '@/shell/route-names';
+import type { Services } from '@/shell/services';
+import {
+  fixedDecimals,
+  formatTransactions as buildRecords,
+  newestFirst,
+  type FormattedTransaction,
+} from './format-transactions';
+
+const { events, message } = globalVariable;
+const ROUTE = 'app.transactionHistoryList';
+
+/** How long an entry waits before it loads, so the page transition runs undisturbed. */
+export const ENTRY_DELAY_MS = 400;
+
+export function transactionHistoryListCtrl(services: Services) {
+  const { appState, bus, api, nav, overlays, clock } = services;
+
+  const ux = reactive({
+    /** One of the very wallet records of the AppState; kept for the life of the screen. */
+    selectedWallet: appState.wallets[2] as Wallet,
+    /** Newest first. Kept raw: thousands of rows need no deep reactivity, only replacement. */
+    transactions: null as readonly FormattedTransaction[] | null,
+    /** From the start of a load until it ends; the send button is hidden meanwhile. */
+    isLoading: false,
+    /** The list gives way to the progress indicator. */
+    progressShown: false,
+    /** The pull-down indicator runs. */
+    refreshing: false,
+    get isAndroid(): boolean {
+      return appState.isAndroid;
+    },
+    get dataExists(): boolean {
+      return dataExists();
+    },
+  });
+
+  let entryTimer: unknown;
+
+  function dataExists(): boolean {
+    return (ux.transactions?.length ?? 0) > 0;
+  }
+
+  function showProgress(): void {
+    ux.isLoading = true;
+    ux.progressShown = true;
+  }
+
+  function clearProgress(): void {
+    ux.progressShown = false;
+    ux.isLoading = false;
+    ux.refreshing = false;
+  }
+
+  function formatTransactions(
+    payments: readonly HistoryRow[] | null,
+    fiat: readonly HistoryRow[] | null,
+    trades: readonly HistoryRow[] | null,
+  ): void {
+    ux.transactions = markRaw(newestFirst(buildRecords(payments, fiat, trades)));
+    // The next load fills them anew.
+    appState.paymentHistory = null;
+    appState.fiatTransactions = null;
+    appState.userTransactions = null;
+  }
+
+  // The first link of the chain for the wallet shown: its own rows, then the trades follow.
+  function loadSelectedRows(): void {
+    const currency = ux.selectedWallet.currency;
+    if (currency === 'BTC') api.paymentHistory();
+    else api.fiatTransactions(currency);
+  }
+
+  function select(wallet: Wallet, decimals: number): void {
+    ux.selectedWallet = wallet;
+    wallet.balance = fixedDecimals(wallet.balance, decimals);
+  }
+
+  function failed(text: string, code: string): void {
+    clearProgress();
+    // Confirming or dismissing it does nothing more.
+    overlays
+      .confirm({
+        title: message.msgOops,
+        content: withErrorCode(text, code),
+        okText: message.msgOkay,
+      })
+      .catch(() => {});
+  }
+
+  // The bus delivers these only while this screen is shown, so the balance and price calls of the
+  // trading screens never start this chain.
+  bus.on(ROUTE, events.CURRENT_PRICES_SUCCEEDED, () => loadSelectedRows());
+  bus.on(ROUTE, events.PAYMENT_HISTORY_SUCCEEDED, () => api.userTransactions());
+  bus.on(ROUTE, events.FIAT_TRANSACTIONS_SUCCEEDED, () =>
+    api.userTransactions(ux.selectedWallet.currency.toUpperCase()),
+  );
+  bus.on(ROUTE, events.USER_TRANSACTIONS_SUCCEEDED, () => {
+    formatTransactions(
+      appState.paymentHistory,
+      appState.fiatTransactions,
+      appState.userTransactions,
+    );
+    clearProgress();
+  });
+  bus.on(ROUTE, events.ACCOUNT_BALANCE_FAILED, () =>
+    failed(message.msgAccountBalanceFailed, message.msgErrorFailAccountBalance),
+  );
+  bus.on(ROUTE, events.CURRENT_PRICES_FAILED, () =>
+    failed(message.msgCurrentPricesFailed, message.msgErrorFailCurrentPrices),
+  );
+  bus.on(ROUTE, events.PAYMENT_HISTORY_FAILED, () =>
+    failed(message.msgPaymentHistoryFailed, message.msgErrorFailPaymentHistory),
+  );
+  bus.on(ROUTE, events.FIAT_TRANSACTIONS_FAILED, () => clearProgress());
+  bus.on(ROUTE, events.USER_TRANSACTIONS_FAILED, () =>
+    failed(message.msgTransactionHistoryFailed, message.msgErrorFailTransactionHistory),
+  );
+
+  /**
+   * Every entry: balance and prices after a short pause, then the rows of the wallet shown. A fiat
+   * wallet still selected from the last visit gets its own rows, so the header never names one wallet
+   * over another's history.
+   */
+  function initialForm(): void {
+    reportView(services, 'transaction-history');
+    ux.isLoading = true;
+    if (entryTimer !== undefined) clock.clearTimeout(entryTimer);
+    entryTimer = clock.setTimeout(() => {
+      entryTimer = undefined;
+      // Left again meanwhile: the calls' events would reach another screen.
+      if (bus.shownRoute() !== ROUTE) return;
+      showProgress();
+      api.accountBalance();
+      api.currentPrices();
+    }, ENTRY_DELAY_MS);
+  }
+
+  /** The header tap: the next wallet of the cycle BTC, GBP, EUR. */
+  function selectTransactions(): void {
+    showProgress();
+    ux.transactions = null;
+    api.accountBalance();
+    const [gbp, eur, btc] = appState.wallets;
+    switch (ux.selectedWallet.currency) {
+      case 'GBP':
+        select(eur, 2);
+        api.fiatTransactions('EUR');
+        break;
+      case 'EUR':
+        select(btc, 8);
+        api.paymentHistory();
+        break;
+      default:
+        select(gbp, 2);
+        api.fiatTransactions('GBP');
+    }
+  }
+
+  /** Pull to refresh: the list stays in view while it reloads. */
+  function doRefresh(): void {
+    ux.isLoading = true;
+    ux.refreshing = true;
+    api.accountBalance();
+    loadSelectedRows();
+  }
+
+  function navigateTo(route: RouteName, record?: FormattedTransaction): void {
+    nav.go(route, record === undefined ? undefined : { transactionDetail: record });
+  }
+
+  return {
+    ux,
+    enter: initialForm,
+    initialForm,
+    selectTransactions,
+    doRefresh,
+    formatTransactions,
+    showProgress,
+    clearProgress,
+    navigateTo,
+    dataExists,
+    openDetail: (record: FormattedTransaction) =>
+      navigateTo('app.transactionHistoryDetail', record),
+    openSend: () => navigateTo('app.sendCurrency'),
+  };
+}
+
+export type TransactionHistoryListCtrl = ReturnType<typeof transactionHistoryListCtrl>;
