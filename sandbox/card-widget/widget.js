@@ -55,7 +55,7 @@
       if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
       url.searchParams.set('id', checkoutId || '');
       return url.toString();
-    } catch (e) {
+    } catch {
       return null;
     }
   }

@@ -1,0 +1,41 @@
+// npm start: build the app with the sandbox's addresses (the default settings) and serve it from
+// the sandbox exchange on one loopback origin.
+import { build } from 'vite';
+import { SANDBOX_ORIGIN, sandboxSettings } from '../src/shell/settings';
+import { startSandbox } from './server';
+import { DEMO_PASSWORD, DEMO_TOTP_SECRET } from './state';
+
+const port = Number(process.env.PORT ?? 4800);
+if (!Number.isInteger(port) || port < 1 || port > 65535) {
+  throw new Error(`Not a port: ${process.env.PORT}`);
+}
+
+// The app's defaults name port 4800; on another port the build must name that one instead.
+const origin = `http://127.0.0.1:${port}`;
+if (origin !== SANDBOX_ORIGIN) {
+  for (const [name, value] of Object.entries(sandboxSettings(origin))) process.env[name] ??= value;
+}
+
+await build({ logLevel: 'warn' });
+
+const sandbox = await startSandbox({ port, distDir: 'dist', reviewDelayMs: 60_000 });
+
+console.info(`
+Pellora sandbox exchange is running.
+
+  Open ${sandbox.url}/ in a browser.
+
+  Demo logins (password "${DEMO_PASSWORD}", choose any four-digit PIN at login):
+    demo@pellora.example        active, verified, balances and history
+    twofactor@pellora.example   two-factor sign-in, TOTP secret ${DEMO_TOTP_SECRET}
+                                (current code: ${sandbox.url}/__sandbox/totp?email=twofactor@pellora.example)
+    status-0-id@pellora.example verification documents owed
+  More accounts and the control API: sandbox/README.md
+
+Stop with Ctrl+C.`);
+
+const stop = (): void => {
+  void sandbox.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
