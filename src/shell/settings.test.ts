@@ -1,0 +1,149 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  ADDRESS_SETTINGS,
+  resolveSettings,
+  sandboxSettings,
+  settingsProblems,
+  type SettingName,
+  type Settings,
+} from './settings';
+
+const PRODUCTION: Settings = {
+  VITE_API_BASE_URL: 'https://exchange.example/api/',
+  VITE_WEBSITE_BASE_URL: 'https://exchange.example/mobile/',
+  VITE_WEBSITE_ROOT_URL: 'https://exchange.example/',
+  VITE_CARD_WIDGET_URL: 'https://cards.example/v1/paymentWidgets.js',
+  VITE_ANALYTICS_ID: 'UA-000000-1',
+  VITE_SUPPORT_EMAIL: 'support@exchange.example',
+  VITE_QR_SERVICE_URL: 'https://qr.example/chart/',
+  VITE_BLOCK_EXPLORER_URL: 'https://explorer.example/tx',
+};
+
+const NAMES: SettingName[] = [
+  'VITE_API_BASE_URL',
+  'VITE_WEBSITE_BASE_URL',
+  'VITE_WEBSITE_ROOT_URL',
+  'VITE_CARD_WIDGET_URL',
+  'VITE_ANALYTICS_ID',
+  'VITE_SUPPORT_EMAIL',
+  'VITE_QR_SERVICE_URL',
+  'VITE_BLOCK_EXPLORER_URL',
+];
+
+function withSetting(name: SettingName, value: string): Settings {
+  return { ...PRODUCTION, [name]: value };
+}
+
+describe('resolveSettings', () => {
+  it('defaults every setting to the local sandbox', () => {
+    const settings = resolveSettings({});
+    expect(settings).toEqual(sandboxSettings());
+    expect(Object.keys(settings).sort()).toEqual([...NAMES].sort());
+    expect(settingsProblems(settings)).toEqual([]);
+  });
+
+  it('takes each given setting over its default, and ignores empty ones and strangers', () => {
+    const settings = resolveSettings({
+      ...PRODUCTION,
+      VITE_ANALYTICS_ID: '',
+      VITE_OTHER: 'x',
+      PATH: '/bin',
+    });
+    expect(settings).toEqual({
+      ...PRODUCTION,
+      VITE_ANALYTICS_ID: sandboxSettings().VITE_ANALYTICS_ID,
+    });
+  });
+
+  it('builds the sandbox addresses on the given origin', () => {
+    expect(sandboxSettings('http://localhost:5000').VITE_API_BASE_URL).toBe(
+      'http://localhost:5000/api/',
+    );
+  });
+});
+
+describe('settingsProblems', () => {
+  it('accepts https addresses that end as their form demands', () => {
+    expect(settingsProblems(PRODUCTION)).toEqual([]);
+  });
+
+  it('checks every address setting', () => {
+    expect(ADDRESS_SETTINGS.map(([name]) => name).sort()).toEqual(
+      NAMES.filter((n) => n !== 'VITE_ANALYTICS_ID' && n !== 'VITE_SUPPORT_EMAIL').sort(),
+    );
+  });
+
+  it.each([
+    ['http://localhost:4800/api/'],
+    ['http://LOCALHOST/api/'],
+    ['http://127.0.0.1:4800/api/'],
+    ['http://127.255.10.3/api/'],
+    ['http://[::1]:4800/api/'],
+  ])('allows plain http for the loopback address %s', (value) => {
+    expect(settingsProblems(withSetting('VITE_API_BASE_URL', value))).toEqual([]);
+  });
+
+  it.each<[SettingName, string, string]>([
+    ['VITE_API_BASE_URL', 'http://exchange.example/api/', 'https'],
+    ['VITE_API_BASE_URL', 'http://128.0.0.1/api/', 'https'],
+    ['VITE_API_BASE_URL', 'http://localhost.exchange.example/api/', 'https'],
+    ['VITE_API_BASE_URL', 'http://127.0.0.1.nip.io/api/', 'https'],
+    ['VITE_API_BASE_URL', 'ftp://exchange.example/api/', 'https'],
+    ['VITE_API_BASE_URL', 'https://exchange.example/api', 'end in "/api/"'],
+    ['VITE_API_BASE_URL', 'https://exchange.example/', 'end in "/api/"'],
+    ['VITE_API_BASE_URL', '/api/', 'not an absolute address'],
+    ['VITE_WEBSITE_BASE_URL', 'https://exchange.example/mobile', 'end in "/mobile/"'],
+    ['VITE_WEBSITE_BASE_URL', 'http://exchange.example/mobile/', 'https'],
+    ['VITE_WEBSITE_ROOT_URL', 'https://exchange.example/site', 'end in "/"'],
+    ['VITE_WEBSITE_ROOT_URL', 'http://exchange.example/', 'https'],
+    ['VITE_CARD_WIDGET_URL', 'http://cards.example/widget.js', 'https'],
+    ['VITE_CARD_WIDGET_URL', 'cards.example/widget.js', 'not an absolute address'],
+    ['VITE_QR_SERVICE_URL', 'https://qr.example/chart', 'end in "/"'],
+    ['VITE_QR_SERVICE_URL', 'http://qr.example/chart/', 'https'],
+    ['VITE_BLOCK_EXPLORER_URL', 'http://explorer.example/tx', 'https'],
+    ['VITE_API_BASE_URL', 'https://user:pass@exchange.example/api/', 'user name or password'],
+    ['VITE_SUPPORT_EMAIL', 'support', 'not an e-mail address'],
+    ['VITE_SUPPORT_EMAIL', '', 'not an e-mail address'],
+  ])('refuses %s = %s, naming the setting', (name, value, reason) => {
+    const problems = settingsProblems(withSetting(name, value));
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(name);
+    expect(problems[0]).toContain(reason);
+  });
+
+  it('reports every bad setting at once', () => {
+    const problems = settingsProblems({
+      ...PRODUCTION,
+      VITE_API_BASE_URL: 'http://exchange.example/api',
+      VITE_QR_SERVICE_URL: 'https://qr.example/chart',
+    });
+    expect(problems).toHaveLength(3);
+    expect(problems.filter((p) => p.includes('VITE_API_BASE_URL'))).toHaveLength(2);
+    expect(problems.filter((p) => p.includes('VITE_QR_SERVICE_URL'))).toHaveLength(1);
+  });
+});
+
+describe('the build', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
+  async function buildConfig(command: 'build' | 'serve') {
+    const { default: config } = await import('../../vite.config');
+    if (typeof config !== 'function') throw new Error('the config is expected to be a function');
+    return config({ command, mode: 'production', isSsrBuild: false, isPreview: false });
+  }
+
+  it('refuses an address that is not https, naming the setting', async () => {
+    vi.stubEnv('VITE_API_BASE_URL', 'http://exchange.example/api/');
+    await expect(buildConfig('build')).rejects.toThrow(/VITE_API_BASE_URL/);
+  });
+
+  it('compiles the settings in when they are sound', async () => {
+    for (const name of NAMES) vi.stubEnv(name, PRODUCTION[name]);
+    const config = await buildConfig('build');
+    expect(config.define?.['import.meta.env.VITE_API_BASE_URL']).toBe(
+      JSON.stringify(PRODUCTION.VITE_API_BASE_URL),
+    );
+  });
+});
