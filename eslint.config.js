@@ -46,6 +46,8 @@ export default tseslint.config(
       ],
       'no-console': ['error', { allow: ['info', 'warn', 'error'] }],
       'vue/multi-word-component-names': 'off',
+      // Ionic's components are web components: their slots are native `slot` attributes.
+      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/'] }],
     },
   },
   {
