@@ -6,6 +6,7 @@ export type Listener = (arg?: unknown) => void;
 interface Subscription {
   owner: string;
   listener: Listener;
+  active: boolean;
 }
 
 export interface EventBus {
@@ -26,9 +27,12 @@ export function createEventBus(reportError: (error: unknown) => void = console.e
     broadcast(name, arg) {
       const subs = byName.get(name);
       if (!subs) return;
+      // The screen shown when the event is broadcast hears all of it, even if a listener navigates.
+      const route = shown;
       // A copy: a listener may subscribe or unsubscribe while we deliver.
       for (const sub of [...subs]) {
-        if (sub.owner !== shown) continue;
+        // Removed by an earlier listener of this very broadcast: it must not hear it.
+        if (!sub.active || sub.owner !== route) continue;
         try {
           sub.listener(arg);
         } catch (error) {
@@ -37,11 +41,12 @@ export function createEventBus(reportError: (error: unknown) => void = console.e
       }
     },
     on(owner, name, listener) {
-      const sub: Subscription = { owner, listener };
+      const sub: Subscription = { owner, listener, active: true };
       const subs = byName.get(name) ?? [];
       subs.push(sub);
       byName.set(name, subs);
       return () => {
+        sub.active = false;
         const list = byName.get(name);
         if (!list) return;
         const at = list.indexOf(sub);
