@@ -44,6 +44,7 @@ export interface Runtime {
 }
 
 class BadRequest extends Error {}
+class NotFound extends Error {}
 
 type Json = Record<string, unknown>;
 
@@ -353,5 +354,3 @@ export function registerControl(app: FastifyInstance, runtime: Runtime): void {
     return { ok: true };
   });
 }
-
-class NotFound extends Error {}

@@ -224,8 +224,9 @@ function fiatRows(account: Account, currency: Fiat) {
 }
 
 function wholeNumber(body: Record<string, unknown>, name: string, fallback: number): number {
-  const value = body[name];
+  let value = body[name];
   if (value === undefined || value === null) return fallback;
+  if (typeof value === 'string' && /^\d{1,9}$/.test(value)) value = Number(value);
   if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
     throw new HttpError(400, `Field ${name} must be a whole number of at least 0`);
   }
@@ -329,7 +330,9 @@ function registrationRefusal(state: SandboxState, fields: Record<string, string>
 
 export function sendActivationMail(state: SandboxState, account: Account): string {
   account.activationToken = randomHex(20);
-  return activationLink(state, account)!;
+  const link = activationLink(state, account)!;
+  state.announce(`Activation mail to ${account.email}: ${link}`);
+  return link;
 }
 
 export function activationLink(state: SandboxState, account: Account): string | null {
@@ -596,7 +599,7 @@ export const MOBILE_CALLS: Record<string, CallDef> = {
   },
   _SendSMS: {
     signed: true,
-    handler({ body, account }) {
+    handler({ state, body, account }) {
       const number = requireString(body, 'MobileNumber').trim();
       if (!/^\d[\d ]{4,19}$/.test(number)) throw new HttpError(400, 'Not a mobile number');
       const a = account!;
@@ -604,6 +607,7 @@ export const MOBILE_CALLS: Record<string, CallDef> = {
       a.mobileNumber = number;
       a.mobileAttempts += 1;
       a.smsCode = randomDigits(6);
+      state.announce(`SMS to +${a.countryCode} ${number} (${a.email}): code ${a.smsCode}`);
       return text('Complete');
     },
   },

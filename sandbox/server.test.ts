@@ -191,6 +191,9 @@ describe('answer forms', () => {
     expect((await check(EXTERNAL)).body).toBe(false);
     expect((await check('')).body).toBe(false);
     expect((await check(reply.body as string)).body).toBe(false);
+    // The README names these two.
+    expect(reply.body).toBe('1N81wyGHEpvpsgGhvMbaPdFt3E1h8uA2Bu');
+    expect(friend.receiveAddress).toBe('1Q72NK2zzanbyuK1u1aDANt1UvduyMzVJu');
   });
 
   it('gives fees and the GBP withdrawal status', async () => {

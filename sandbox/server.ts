@@ -32,6 +32,8 @@ export interface SandboxOptions {
   corsOrigins?: string[];
   /** The clock of the exchange, for tests. */
   now?: () => number;
+  /** Shows the mails and SMS codes the exchange sends. */
+  announce?: (line: string) => void;
 }
 
 export interface Sandbox {
@@ -184,6 +186,7 @@ function isLoopbackOrigin(origin: string): boolean {
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const stateOptions: StateOptions = { reviewDelayMs: options.reviewDelayMs ?? null };
   if (options.now) stateOptions.now = options.now;
+  if (options.announce) stateOptions.announce = options.announce;
   const runtime: Runtime = {
     state: await createSeededState(stateOptions),
     faults: [],
@@ -281,9 +284,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     { prefix: '/__sandbox' },
   );
 
+  // The app may be built after the sandbox starts (a test run that builds and serves side by side),
+  // so the index is looked for on each request.
   const distDir = options.distDir ? resolve(options.distDir) : null;
-  const haveApp = distDir !== null && existsSync(resolve(distDir, 'index.html'));
-  if (distDir && haveApp) {
+  const serveApp = distDir !== null && existsSync(distDir);
+  if (distDir && serveApp) {
     await app.register(fastifyStatic, {
       root: distDir,
       index: false,
@@ -295,7 +300,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     if ((request.method === 'GET' || request.method === 'HEAD') && !RESERVED.test(path)) {
-      if (haveApp) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      if (serveApp && existsSync(resolve(distDir!, 'index.html'))) {
+        return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      }
       return reply
         .code(404)
         .type('text/plain; charset=utf-8')
@@ -304,14 +311,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     return reply.code(404).send({ error: `Nothing at ${request.method} ${path}` });
   });
 
-  const address = await app.listen({
+  await app.listen({
     port: options.port ?? 4800,
     host: options.host ?? '127.0.0.1',
   });
   const port = (app.server.address() as { port: number }).port;
   const url = `http://127.0.0.1:${port}`;
   runtime.state.origin = url;
-  void address;
 
   return {
     url,
@@ -343,6 +349,7 @@ if (isMain) {
     distDir: argument('--dist') ?? 'dist',
     log: process.argv.includes('--log'),
     corsOrigins: cors ? [cors] : [],
+    announce: (line) => console.info(line),
   });
   console.info(`Sandbox exchange listening on ${sandbox.url}`);
   const stop = () => void sandbox.close().then(() => process.exit(0));

@@ -18,7 +18,12 @@ if (origin !== SANDBOX_ORIGIN) {
 
 await build({ logLevel: 'warn' });
 
-const sandbox = await startSandbox({ port, distDir: 'dist', reviewDelayMs: 60_000 });
+const sandbox = await startSandbox({
+  port,
+  distDir: 'dist',
+  reviewDelayMs: 60_000,
+  announce: (line) => console.info(line),
+});
 
 console.info(`
 Pellora sandbox exchange is running.
@@ -31,6 +36,7 @@ Pellora sandbox exchange is running.
                                 (current code: ${sandbox.url}/__sandbox/totp?email=twofactor@pellora.example)
     status-0-id@pellora.example verification documents owed
   More accounts and the control API: sandbox/README.md
+  Activation mails and SMS codes the exchange sends are shown here.
 
 Stop with Ctrl+C.`);
 

@@ -131,6 +131,8 @@ export type Outcome<T = undefined> = ({ ok: true } & (T extends undefined ? unkn
 export interface StateOptions {
   now?: () => number;
   reviewDelayMs?: number | null;
+  /** Where the mails and SMS the exchange "sends" are shown (the console of npm start). */
+  announce?: (line: string) => void;
 }
 
 export interface AccountOptions {
@@ -235,6 +237,10 @@ export class SandboxState {
 
   now(): number {
     return this.options.now ? this.options.now() : Date.now();
+  }
+
+  announce(line: string): void {
+    this.options.announce?.(line);
   }
 
   nextId(prefix: string): string {
