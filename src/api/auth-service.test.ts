@@ -1,0 +1,308 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { SecureStore } from '@/platform/types';
+import { CREDENTIAL_KEYS, createAuthService } from './auth-service';
+
+type Op = ['get' | 'remove', string] | ['set', string, string] | ['clear'];
+
+/** An in-memory protected store that records every operation in the order it reached it. */
+function memoryStore(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  const ops: Op[] = [];
+  const store: SecureStore = {
+    get: async (key) => {
+      ops.push(['get', key]);
+      return data.get(key) ?? null;
+    },
+    set: async (key, value) => {
+      // Let other work run in between, so that only the queue keeps the order.
+      await Promise.resolve();
+      ops.push(['set', key, value]);
+      data.set(key, value);
+    },
+    remove: async (key) => {
+      ops.push(['remove', key]);
+      data.delete(key);
+    },
+    clear: async () => {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      ops.push(['clear']);
+      data.clear();
+    },
+  };
+  return { store, data, ops, writes: () => ops.filter(([op]) => op !== 'get') };
+}
+
+function signedIn() {
+  const memory = memoryStore();
+  const errors: string[] = [];
+  const auth = createAuthService(memory.store, (m) => errors.push(m));
+  auth.saveCredentials({ userId: 'u-1', apiKey: 'key-1', apiSecret: 'secret-1', twoFactor: true });
+  auth.saveCredentials({ pin: '1234' });
+  return { ...memory, auth, errors };
+}
+
+function readAll(auth: ReturnType<typeof createAuthService>) {
+  return [
+    auth.getCredentialsUserId(),
+    auth.getCredentialsAPIKey(),
+    auth.getCredentialsAPISecret(),
+    auth.getCredentialsPin(),
+    auth.getCredentialsTwoFactor(),
+  ];
+}
+
+function state(auth: ReturnType<typeof createAuthService>) {
+  if (auth.hasCredentialsFull()) return 'signed in';
+  if (auth.hasCredentialsPartial()) return 'PIN needed';
+  return 'signed out';
+}
+
+describe('createAuthService', () => {
+  it('reads none for keys never written, and is signed out', () => {
+    const auth = createAuthService(memoryStore().store);
+    expect(readAll(auth)).toEqual([null, null, null, null, null]);
+    expect(auth.hasCredentialsFull()).toBe(false);
+    expect(auth.hasCredentialsPartial()).toBe(false);
+  });
+
+  it('answers at once from memory and persists every write in order behind it', async () => {
+    const { auth, data, writes } = signedIn();
+    expect(readAll(auth)).toEqual(['u-1', 'key-1', 'secret-1', '1234', 'true']);
+    expect(state(auth)).toBe('signed in');
+    await auth.flushed();
+    expect(writes()).toEqual([
+      ['set', 'userId', 'u-1'],
+      ['set', 'apiKey', 'key-1'],
+      ['set', 'apiSecret', 'secret-1'],
+      ['set', 'twoFactor', 'true'],
+      ['set', 'pin', '1234'],
+    ]);
+    expect(Object.fromEntries(data)).toEqual({
+      userId: 'u-1',
+      apiKey: 'key-1',
+      apiSecret: 'secret-1',
+      pin: '1234',
+      twoFactor: 'true',
+    });
+  });
+
+  it('stores true as "true" and numbers as their decimal text', async () => {
+    const { store, data } = memoryStore();
+    const auth = createAuthService(store);
+    auth.saveCredentials({ userId: 42, pin: 1234, twoFactor: true });
+    expect(auth.getCredentialsUserId()).toBe('42');
+    expect(auth.getCredentialsPin()).toBe('1234');
+    await auth.flushed();
+    expect(data.get('twoFactor')).toBe('true');
+  });
+
+  it.each<[string, unknown]>([
+    ['the empty text', ''],
+    ['none', undefined],
+    ['null', null],
+    ['the text "undefined"', 'undefined'],
+    ['the text "null"', 'null'],
+    ['false', false],
+    ['the number 0', 0],
+  ])('leaves a stored PIN unchanged when given %s', async (_what, pin) => {
+    const { auth, writes } = signedIn();
+    await auth.flushed();
+    const before = writes().length;
+    auth.saveCredentials({ pin });
+    expect(auth.getCredentialsPin()).toBe('1234');
+    await auth.flushed();
+    expect(writes()).toHaveLength(before);
+  });
+
+  it('with only the fifth value true stores "true" under "twoFactor" and touches nothing else', async () => {
+    const { store, writes } = memoryStore();
+    const auth = createAuthService(store);
+    auth.saveCredentials({ twoFactor: true });
+    expect(readAll(auth)).toEqual([null, null, null, null, 'true']);
+    await auth.flushed();
+    expect(writes()).toEqual([['set', 'twoFactor', 'true']]);
+  });
+
+  it('counts a PIN of four zeros as present', () => {
+    const { auth } = signedIn();
+    auth.saveCredentials({ pin: '0000' });
+    expect(auth.hasCredentialsFull()).toBe(true);
+  });
+
+  it.each<[string, Record<string, string>, 'signed in' | 'PIN needed' | 'signed out']>([
+    ['all four', { userId: 'u', apiKey: 'k', apiSecret: 's', pin: '1234' }, 'signed in'],
+    ['no PIN', { userId: 'u', apiKey: 'k', apiSecret: 's' }, 'PIN needed'],
+    ['an empty PIN', { userId: 'u', apiKey: 'k', apiSecret: 's', pin: '' }, 'PIN needed'],
+    ['no secret, a PIN', { userId: 'u', apiKey: 'k', pin: '1234' }, 'signed out'],
+    ['no secret, no PIN', { userId: 'u', apiKey: 'k' }, 'signed out'],
+    ['an empty secret', { userId: 'u', apiKey: 'k', apiSecret: '', pin: '1' }, 'signed out'],
+    ['no user id', { apiKey: 'k', apiSecret: 's', pin: '1234' }, 'signed out'],
+    ['no API key', { userId: 'u', apiSecret: 's', pin: '1234' }, 'signed out'],
+    ['the text "null" as user id', { userId: 'null', apiKey: 'k', apiSecret: 's' }, 'signed out'],
+    ['nothing', {}, 'signed out'],
+  ])('with %s stored, the state is %s', async (_what, stored, expected) => {
+    const auth = createAuthService(memoryStore(stored).store);
+    await auth.load();
+    expect(state(auth)).toBe(expected);
+    expect(auth.hasCredentialsFull()).toBe(expected === 'signed in');
+    expect(auth.hasCredentialsPartial()).toBe(expected === 'PIN needed');
+  });
+
+  it('loads the five values once from the store', async () => {
+    const { store, ops } = memoryStore({
+      userId: 'u-9',
+      apiKey: 'key-9',
+      apiSecret: 'secret-9',
+      twoFactor: '',
+      other: 'ignored',
+    });
+    const auth = createAuthService(store);
+    await auth.load();
+    expect(ops).toEqual(CREDENTIAL_KEYS.map((key) => ['get', key]));
+    expect(readAll(auth)).toEqual(['u-9', 'key-9', 'secret-9', null, '']);
+    expect(state(auth)).toBe('PIN needed');
+  });
+
+  it('treats a key the store cannot read as none, and says so without a value', async () => {
+    const { store } = memoryStore({ userId: 'u-1', apiKey: 'key-1' });
+    const errors: string[] = [];
+    const auth = createAuthService(
+      {
+        ...store,
+        get: async (key) => {
+          if (key === 'apiKey') throw new Error('bad data key-1');
+          return store.get(key);
+        },
+      },
+      (m) => errors.push(m),
+    );
+    await auth.load();
+    expect(auth.getCredentialsUserId()).toBe('u-1');
+    expect(auth.getCredentialsAPIKey()).toBeNull();
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).not.toContain('key-1');
+  });
+
+  it('clearCredentialsPin empties the PIN only: signed in becomes PIN needed', async () => {
+    const { auth, writes } = signedIn();
+    await auth.flushed();
+    const before = writes().length;
+    auth.clearCredentialsPin();
+    expect(readAll(auth)).toEqual(['u-1', 'key-1', 'secret-1', '', 'true']);
+    expect(state(auth)).toBe('PIN needed');
+    await auth.flushed();
+    expect(writes().slice(before)).toEqual([['set', 'pin', '']]);
+    auth.saveCredentials({ pin: '5678' });
+    expect(state(auth)).toBe('signed in');
+  });
+
+  it('clearCredentialsAll clears the store, then writes five empty texts in order', async () => {
+    const { auth, data, writes } = signedIn();
+    await auth.flushed();
+    const before = writes().length;
+    auth.clearCredentialsAll();
+    expect(readAll(auth)).toEqual(['', '', '', '', '']);
+    expect(auth.getCredentialsTwoFactor()).toBe('');
+    expect(auth.hasCredentialsFull()).toBe(false);
+    expect(auth.hasCredentialsPartial()).toBe(false);
+    await auth.flushed();
+    expect(writes().slice(before)).toEqual([
+      ['clear'],
+      ['set', 'userId', ''],
+      ['set', 'apiKey', ''],
+      ['set', 'apiSecret', ''],
+      ['set', 'pin', ''],
+      ['set', 'twoFactor', ''],
+    ]);
+    expect(Object.fromEntries(data)).toEqual({
+      userId: '',
+      apiKey: '',
+      apiSecret: '',
+      pin: '',
+      twoFactor: '',
+    });
+  });
+
+  it('removeCredentialsAll leaves all five absent, in memory and in the store', async () => {
+    const { auth, data, writes } = signedIn();
+    auth.removeCredentialsAll();
+    expect(readAll(auth)).toEqual([null, null, null, null, null]);
+    expect(state(auth)).toBe('signed out');
+    await auth.flushed();
+    expect(writes().at(-1)).toEqual(['clear']);
+    expect(data.size).toBe(0);
+    const reloaded = createAuthService(memoryStore(Object.fromEntries(data)).store);
+    await reloaded.load();
+    expect(readAll(reloaded)).toEqual([null, null, null, null, null]);
+  });
+
+  it('keeps writes made right after a clear behind it in the store', async () => {
+    const { auth, data } = signedIn();
+    auth.clearCredentialsAll();
+    auth.saveCredentials({ userId: 'u-2', apiKey: 'key-2', apiSecret: 'secret-2' });
+    await auth.flushed();
+    expect(Object.fromEntries(data)).toEqual({
+      userId: 'u-2',
+      apiKey: 'key-2',
+      apiSecret: 'secret-2',
+      pin: '',
+      twoFactor: '',
+    });
+  });
+
+  it('moves through the sign-in states as the sign-in screens use it', () => {
+    const auth = createAuthService(memoryStore().store);
+    expect(state(auth)).toBe('signed out');
+    auth.saveCredentials({ userId: 'u', apiKey: 'k', apiSecret: 's', twoFactor: true });
+    expect(state(auth)).toBe('PIN needed');
+    auth.saveCredentials({ pin: '1234' });
+    expect(state(auth)).toBe('signed in');
+    auth.clearCredentialsPin();
+    expect(state(auth)).toBe('PIN needed');
+    auth.saveCredentials({ pin: '1234' });
+    expect(state(auth)).toBe('signed in');
+    auth.clearCredentialsAll();
+    expect(state(auth)).toBe('signed out');
+    auth.saveCredentials({ userId: 'u', apiKey: 'k', apiSecret: 's' });
+    auth.removeCredentialsAll();
+    expect(state(auth)).toBe('signed out');
+  });
+
+  it('reports a failing write without the value and goes on with the next ones', async () => {
+    const { store, data } = memoryStore();
+    const errors: string[] = [];
+    const auth = createAuthService(
+      {
+        ...store,
+        set: async (key, value) => {
+          if (key === 'apiSecret') throw new Error(`could not store ${value}`);
+          return store.set(key, value);
+        },
+      },
+      (m) => errors.push(m),
+    );
+    auth.saveCredentials({ userId: 'u-1', apiKey: 'key-1', apiSecret: 'top-secret-1' });
+    expect(auth.getCredentialsAPISecret()).toBe('top-secret-1');
+    await auth.flushed();
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).not.toContain('top-secret');
+    expect(Object.fromEntries(data)).toEqual({ userId: 'u-1', apiKey: 'key-1' });
+  });
+
+  it('logs nothing of a value by default when a write fails', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { store } = memoryStore();
+    const auth = createAuthService({
+      ...store,
+      set: async (_key, value) => {
+        throw new Error(`refused ${value}`);
+      },
+    });
+    auth.saveCredentials({ apiSecret: 'top-secret-2', pin: '9876' });
+    await auth.flushed();
+    expect(logged).toHaveBeenCalled();
+    const text = JSON.stringify(logged.mock.calls.map((call) => call.map(String)));
+    expect(text).not.toContain('top-secret-2');
+    expect(text).not.toContain('9876');
+  });
+});
