@@ -6,6 +6,7 @@ import { activationLink, currentPrices } from './exchange';
 import { TOTP_STEP_MS } from './crypto';
 import {
   DEMO_PASSWORD,
+  DuplicateAccount,
   FIATS,
   type Account,
   type AccountOptions,
@@ -200,7 +201,13 @@ export function registerControl(app: FastifyInstance, runtime: Runtime): void {
     if (options.email && runtime.state.findByEmail(options.email)) {
       return fail(reply, 409, `An account for ${options.email} exists already`);
     }
-    const account = await runtime.state.createAccount(options);
+    let account: Account;
+    try {
+      account = await runtime.state.createAccount(options);
+    } catch (error) {
+      if (error instanceof DuplicateAccount) return fail(reply, 409, error.message);
+      throw error;
+    }
     return {
       ...accountSummary(runtime.state, account),
       password: options.password ?? DEMO_PASSWORD,

@@ -3,6 +3,7 @@
 import { checkTotp, isBitcoinAddress, randomDigits, randomHex, sameText, sign } from './crypto';
 import { BTC_DECIMALS, FIAT_DECIMALS, btcNumber, fiatNumber, fiatText, parseAmount } from './money';
 import {
+  DuplicateAccount,
   EMPTY_IDENTIFIER,
   MAX_SMS_CODES,
   diallingPrefix,
@@ -297,6 +298,8 @@ const MONTHS = [
   'December',
 ];
 
+const ALREADY_REGISTERED = 'This email address is already registered.';
+
 /** The refusal text the registration form shows, or null when the registration may go ahead. */
 function registrationRefusal(state: SandboxState, fields: Record<string, string>): string | null {
   for (const name of REQUIRED_TEXT) {
@@ -305,7 +308,7 @@ function registrationRefusal(state: SandboxState, fields: Record<string, string>
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(fields.UserName!.trim())) {
     return 'Please enter a valid email address.';
   }
-  if (state.findByEmail(fields.UserName!)) return 'This email address is already registered.';
+  if (state.findByEmail(fields.UserName!)) return ALREADY_REGISTERED;
   if (fields.Password !== fields.ConfirmPassword) return 'The passwords do not match.';
   if (fields.Password!.length < 8) return 'The password must have at least 8 characters.';
   const day = Number(fields.DobDay);
@@ -437,22 +440,28 @@ export const API_CALLS: Record<string, CallDef> = {
       }
       const refusal = registrationRefusal(state, fields);
       if (refusal) return text(refusal);
-      const account = await state.createAccount({
-        email: fields.UserName!.trim(),
-        password: fields.Password,
-        firstName: fields.FirstName!.trim(),
-        lastName: fields.LastName!.trim(),
-        country: fields.Country,
-        countryCode: diallingPrefix(fields.Country!),
-        mobileNumber: fields.TelephoneNumber!.trim(),
-        status: 0,
-        emailValid: 0,
-        mobileValid: 0,
-        photoId: '',
-        proofOfResidency: '',
-        // The exchange asks every new customer for a selfie after the two documents.
-        selfieId: Number(state.nextId('')),
-      });
+      let account: Account;
+      try {
+        account = await state.createAccount({
+          email: fields.UserName!.trim(),
+          password: fields.Password,
+          firstName: fields.FirstName!.trim(),
+          lastName: fields.LastName!.trim(),
+          country: fields.Country,
+          countryCode: diallingPrefix(fields.Country!),
+          mobileNumber: fields.TelephoneNumber!.trim(),
+          status: 0,
+          emailValid: 0,
+          mobileValid: 0,
+          photoId: '',
+          proofOfResidency: '',
+          // The exchange asks every new customer for a selfie after the two documents.
+          selfieId: Number(state.nextId('')),
+        });
+      } catch (error) {
+        if (error instanceof DuplicateAccount) return text(ALREADY_REGISTERED);
+        throw error;
+      }
       const { Password: _p, ConfirmPassword: _c, ...kept } = fields;
       account.registration = kept;
       sendActivationMail(state, account);

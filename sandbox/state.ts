@@ -204,6 +204,12 @@ function seededUserId(email: string): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-8${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
 }
 
+export class DuplicateAccount extends Error {
+  constructor(email: string) {
+    super(`An account for ${email} exists already`);
+  }
+}
+
 export class SandboxState {
   readonly accounts = new Map<string, Account>();
   readonly sessions = new Map<string, Session>();
@@ -272,7 +278,7 @@ export class SandboxState {
 
   async createAccount(options: AccountOptions, seeded = false): Promise<Account> {
     const email = (options.email ?? `user-${this.nextId('')}@pellora.example`).trim().toLowerCase();
-    if (this.accounts.has(email)) throw new Error(`An account for ${email} exists already`);
+    if (this.accounts.has(email)) throw new DuplicateAccount(email);
     const userId = seeded ? seededUserId(email) : newGuid();
     const password = options.password ?? DEMO_PASSWORD;
     const country = options.country ?? 'United Kingdom';
@@ -313,6 +319,8 @@ export class SandboxState {
       documents: new Map(),
     };
     this.applyOptions(account, options);
+    // Checked again: another registration of the address may have finished while this one hashed.
+    if (this.accounts.has(email)) throw new DuplicateAccount(email);
     this.accounts.set(email, account);
     if (options.history) this.giveHistory(account);
     return account;
