@@ -80,6 +80,7 @@ function trimmed(value: unknown): string {
 // Writes a number the way it reads, without an exponent: 1e-8 becomes 0.00000001.
 function plainDecimal(value: number): string {
   const written = String(value);
+  if (!written.includes('e')) return written;
   const parts = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(written);
   if (!parts) return written;
   const [, sign = '', whole = '', fraction = '', exponent = '0'] = parts;
@@ -90,7 +91,66 @@ function plainDecimal(value: number): string {
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
-const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?/;
+// Adds one to a text of decimal digits.
+function incremented(digits: string): string {
+  let at = digits.length - 1;
+  while (at >= 0 && digits[at] === '9') at -= 1;
+  if (at < 0) return `1${'0'.repeat(digits.length)}`;
+  const next = String.fromCharCode(digits.charCodeAt(at) + 1);
+  return digits.slice(0, at) + next + '0'.repeat(digits.length - at - 1);
+}
+
+function isDigitAt(text: string, at: number): boolean {
+  const code = text.charCodeAt(at);
+  return code >= 48 && code <= 57;
+}
+
+/** A decimal number as written: its sign and the digits either side of the point. */
+interface DecimalText {
+  negative: boolean;
+  whole: string;
+  fraction: string;
+}
+
+/** Numbers as they read; texts by their longest leading decimal number. Null when unreadable. */
+function readDecimal(value: unknown): DecimalText | null {
+  let written: string;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return null;
+    written = plainDecimal(value);
+  } else if (typeof value === 'string') {
+    written = value.trim();
+  } else {
+    return null;
+  }
+  let at = written[0] === '-' || written[0] === '+' ? 1 : 0;
+  const wholeStart = at;
+  while (isDigitAt(written, at)) at += 1;
+  const whole = written.slice(wholeStart, at);
+  let fraction = '';
+  if (written[at] === '.') {
+    const fractionStart = (at += 1);
+    while (isDigitAt(written, at)) at += 1;
+    fraction = written.slice(fractionStart, at);
+  }
+  if (whole === '' && fraction === '') return null;
+  return { negative: written[0] === '-', whole, fraction };
+}
+
+// To nearest, a half away from zero, on the decimal digits.
+function rounded(decimal: DecimalText | null, decimals: number): string {
+  if (decimal === null) return '';
+  const { whole, fraction } = decimal;
+  let digits = (whole || '0') + fraction.padEnd(decimals, '0').slice(0, decimals);
+  if ((fraction[decimals] ?? '0') >= '5') digits = incremented(digits);
+  // Leading zeros of the whole part go, but one digit always stays before the point.
+  let first = 0;
+  while (first < digits.length - decimals - 1 && digits[first] === '0') first += 1;
+  if (first > 0) digits = digits.slice(first);
+  const cut = digits.length - decimals;
+  const amount = decimals > 0 ? `${digits.slice(0, cut)}.${digits.slice(cut)}` : digits;
+  return decimal.negative && /[1-9]/.test(digits) ? `-${amount}` : amount;
+}
 
 /**
  * The amount with exactly `decimals` decimals, rounded to nearest (a half away from zero) on its
@@ -98,23 +158,7 @@ const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?/;
  * longest leading decimal number. Anything unreadable gives the empty text.
  */
 export function fixedDecimals(value: unknown, decimals: number): string {
-  let written: string;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return '';
-    written = plainDecimal(value);
-  } else if (typeof value === 'string') {
-    written = value.trim();
-  } else {
-    return '';
-  }
-  const [, sign = '', whole = '', fraction = ''] = DECIMAL.exec(written) ?? [];
-  if (whole === '' && fraction === '') return '';
-  let scaled = BigInt((whole || '0') + fraction.padEnd(decimals, '0').slice(0, decimals));
-  if ((fraction[decimals] ?? '0') >= '5') scaled += 1n;
-  const digits = scaled.toString().padStart(decimals + 1, '0');
-  const cut = digits.length - decimals;
-  const amount = decimals > 0 ? `${digits.slice(0, cut)}.${digits.slice(cut)}` : digits;
-  return sign === '-' && scaled !== 0n ? `-${amount}` : amount;
+  return rounded(readDecimal(value), decimals);
 }
 
 function signed(sign: string, amount: string): string {
@@ -178,11 +222,12 @@ function fromPayment(source: unknown): FormattedTransaction {
   const formatted = blank();
   const type = typeOf(row.PaymentType, PAYMENT_TYPES);
   const sign = type === transactionTypes.SEND ? MINUS : PLUS;
-  const short = signed(sign, fixedDecimals(row.Amount, 4));
+  const amount = readDecimal(row.Amount);
+  const short = signed(sign, rounded(amount, 4));
   const picture = text(row.UserPicture);
   formatted.transactionType = type;
-  formatted.btcAmount = signed(sign, fixedDecimals(row.Amount, 8));
-  formatted.ubtcAmount = fixedDecimals(row.Amount, 8);
+  formatted.ubtcAmount = rounded(amount, 8);
+  formatted.btcAmount = signed(sign, formatted.ubtcAmount);
   formatted.btcAmountShort = short;
   formatted.transactionAmount = short;
   formatted.bitcoinAddress = text(row.BitcoinAddress);
@@ -199,14 +244,12 @@ function fromFiat(source: unknown): FormattedTransaction {
   const row = record(source);
   const formatted = blank();
   const type = typeOf(row.TransactionType, FIAT_TYPES);
-  const amount =
-    type === ''
-      ? ''
-      : signed(FIAT_OUTGOING.includes(type) ? MINUS : PLUS, fixedDecimals(row.Amount, 2));
+  const unsigned = fixedDecimals(row.Amount, 2);
+  const amount = type === '' ? '' : signed(FIAT_OUTGOING.includes(type) ? MINUS : PLUS, unsigned);
   formatted.transactionType = type;
   formatted.fiatAmount = amount;
   formatted.transactionAmount = amount;
-  formatted.ufiatAmount = fixedDecimals(row.Amount, 2);
+  formatted.ufiatAmount = unsigned;
   formatted.transactionId = text(row.Reference);
   formatted.fiatCurrency = trimmed(row.Currency);
   formatted.transactionCurrency = formatted.fiatCurrency;
@@ -221,11 +264,12 @@ function fromTrade(source: unknown, inFiat: boolean): FormattedTransaction {
   const coinSign = type === transactionTypes.SELL ? MINUS : PLUS;
   const fiatSign = type === transactionTypes.BUY ? MINUS : PLUS;
   formatted.transactionType = type;
-  formatted.btcAmount = signed(coinSign, fixedDecimals(row.CoinAmount, 8));
-  formatted.ubtcAmount = fixedDecimals(row.CoinAmount, 8);
-  formatted.btcAmountShort = signed(coinSign, fixedDecimals(row.CoinAmount, 4));
-  formatted.fiatAmount = signed(fiatSign, fixedDecimals(row.FiatAmount, 2));
+  const coins = readDecimal(row.CoinAmount);
+  formatted.ubtcAmount = rounded(coins, 8);
+  formatted.btcAmount = signed(coinSign, formatted.ubtcAmount);
+  formatted.btcAmountShort = signed(coinSign, rounded(coins, 4));
   formatted.ufiatAmount = fixedDecimals(row.FiatAmount, 2);
+  formatted.fiatAmount = signed(fiatSign, formatted.ufiatAmount);
   formatted.fiatPrice = fixedDecimals(row.FiatPrice, 2);
   formatted.fiatCurrency = trimmed(row.FiatCurrency);
   formatted.fee = fixedDecimals(row.Fee, 2);
