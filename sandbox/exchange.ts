@@ -674,7 +674,10 @@ export const MOBILE_CALLS: Record<string, CallDef> = {
     },
   },
 
-  _GetDepositLimits: { signed: true, handler: ({ state }) => json(state.depositLimits) },
+  _GetDepositLimits: {
+    signed: true,
+    handler: ({ state, account }) => json(state.depositLimitsFor(account!)),
+  },
   _CreditDebitCardDeposit: {
     signed: true,
     handler({ state, body, account }) {

@@ -395,6 +395,8 @@ describe('money rules', () => {
     const page = await sb.request(`/Mobile/CardTSuccess?UserId=${demo.userId}&id=${OrderId}`);
     expect(page.text).toContain('received');
     expect((await sb.post('/card-widget/pay', { checkoutId: OrderId })).status).toBe(409);
+    const limits = (await sb.signed('/mobile/_GetDepositLimits', demo)).body;
+    expect(limits).toMatchObject({ TodaysLimit: '2000.00', MonthlyLimit: '9500.00' });
     const over = await sb.signed('/mobile/_CreditDebitCardDeposit', demo, {
       Amount: 5000,
       Currency: '978',

@@ -11,7 +11,14 @@ import {
   totp,
   verifyPassword,
 } from './crypto';
-import { BTC_DECIMALS, FIAT_DECIMALS, fiatFor, fiatTimesRate, parseAmount } from './money';
+import {
+  BTC_DECIMALS,
+  FIAT_DECIMALS,
+  fiatFor,
+  fiatText,
+  fiatTimesRate,
+  parseAmount,
+} from './money';
 
 export type Fiat = 'GBP' | 'EUR';
 export type Wallet = Fiat | 'BTC';
@@ -555,25 +562,46 @@ export class SandboxState {
 
   // ---- card deposits -------------------------------------------------------------------------
 
+  /** Card deposits paid in the last `days` days. */
+  private cardSpent(account: Account, days: number): { total: bigint; count: number } {
+    const since = this.now() - days * 24 * 3600_000;
+    const paid = [...this.cardOrders.values()].filter(
+      (o) => o.userId === account.userId && o.paid && o.createdAt >= since,
+    );
+    return { total: paid.reduce((sum, o) => sum + o.units, 0n), count: paid.length };
+  }
+
+  /** The account's limits as the card screen shows them: today's and the month's are what is left. */
+  depositLimitsFor(account: Account): DepositLimits {
+    const left = (cap: string, days: number): string => {
+      const units = parseAmount(cap, FIAT_DECIMALS);
+      if (units === null) return cap;
+      const rest = units - this.cardSpent(account, days).total;
+      return fiatText(rest > 0n ? rest : 0n);
+    };
+    return {
+      ...this.depositLimits,
+      TodaysLimit: left(this.depositLimits.TodaysLimit, 1),
+      MonthlyLimit: left(this.depositLimits.MonthlyLimit, 30),
+    };
+  }
+
   openCardOrder(account: Account, units: bigint, currency: Fiat): Outcome<{ order: CardOrder }> {
-    const limits = this.depositLimits;
+    const limits = this.depositLimitsFor(account);
     const limit = (text: string): bigint | null => parseAmount(text, FIAT_DECIMALS);
     const minimum = limit(limits.Minimum);
     const single = limit(limits.SinglePurchaseLimit);
     const today = limit(limits.TodaysLimit);
+    const month = limit(limits.MonthlyLimit);
     if (units <= 0n) return { ok: false, text: 'The amount must be above 0' };
     if (minimum !== null && units < minimum)
       return { ok: false, text: 'Below the minimum deposit' };
     if (single !== null && units > single) {
       return { ok: false, text: 'Above the single purchase limit' };
     }
-    const since = this.now() - 24 * 3600_000;
-    const paidToday = [...this.cardOrders.values()].filter(
-      (o) => o.userId === account.userId && o.paid && o.createdAt >= since,
-    );
-    const spent = paidToday.reduce((sum, o) => sum + o.units, 0n);
-    if (today !== null && spent + units > today) return { ok: false, text: "Above today's limit" };
-    if (paidToday.length >= Number(limits.MaxTxPerDay)) {
+    if (today !== null && units > today) return { ok: false, text: "Above today's limit" };
+    if (month !== null && units > month) return { ok: false, text: 'Above the monthly limit' };
+    if (this.cardSpent(account, 1).count >= Number(limits.MaxTxPerDay)) {
       return { ok: false, text: 'Too many deposits today' };
     }
     const order: CardOrder = {
