@@ -1,5 +1,6 @@
 // The exchange's books, kept in memory: accounts with their wallets and history, the API keys that
 // logins issue, prices, card orders and the bitcoin network as far as confirmations go.
+import { createHash } from 'node:crypto';
 import {
   checkTotp,
   hashPassword,
@@ -206,8 +207,8 @@ function demoPasswordHash(): Promise<string> {
 }
 
 function seededUserId(email: string): string {
-  // Stable ids keep the seeded receive addresses the same across resets and runs.
-  const hex = Buffer.from(email.padEnd(16, '.')).toString('hex').slice(0, 32).padEnd(32, '0');
+  // Stable ids keep seeded logins and pictures the same across resets and runs.
+  const hex = createHash('sha256').update(`pellora-seed:${email}`).digest('hex');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-8${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
 }
 
