@@ -51,12 +51,17 @@ export function registerPages(app: FastifyInstance, getState: () => SandboxState
     if (!size || width !== Number(size[2]) || width < 50 || width > 1000) {
       return reply.code(400).send({ error: 'chs must be a square size like 150x150 (50 to 1000)' });
     }
-    const png = await QRCode.toBuffer(chl, {
-      type: 'png',
-      width,
-      margin: 2,
-      errorCorrectionLevel: 'M',
-    });
+    let png: Buffer;
+    try {
+      png = await QRCode.toBuffer(chl, {
+        type: 'png',
+        width,
+        margin: 2,
+        errorCorrectionLevel: 'M',
+      });
+    } catch {
+      return reply.code(400).send({ error: 'chl does not fit in a QR code' });
+    }
     return reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(png);
   });
 

@@ -692,6 +692,8 @@ describe('pages', () => {
     expect(png.subarray(1, 4).toString('ascii')).toBe('PNG');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([150, 150]);
     expect((await sb.request('/qr/chart?cht=qr&chs=150x150')).status).toBe(400);
+    const huge = encodeURIComponent('\u6f22'.repeat(1000));
+    expect((await sb.request(`/qr/chart?cht=qr&chs=150x150&chl=${huge}`)).status).toBe(400);
   });
 
   it('shows an explorer page with the text escaped', async () => {
