@@ -242,7 +242,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     const match = /^\/(?:api|mobile)\/([^/]+)$/.exec(path);
     if (match && request.method === 'POST') {
       const entry: LoggedRequest = {
-        call: decodeURIComponent(match[1]!),
+        call: match[1]!,
         method: request.method,
         path,
         time: new Date(runtime.state.now()).toISOString(),
