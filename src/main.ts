@@ -1,0 +1,66 @@
+// Start-up, first phase: build the services, install the guard and the gate, load the credentials
+// (the only wait before the first navigation) and mount. The second phase runs on platform ready.
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import App from './App.vue';
+import { createGuard } from './shell/guard';
+import { runSecondPhase } from './shell/lifecycle';
+import { createAppRouter } from './shell/router';
+import { createServices } from './shell/services-factory';
+import { createControllerRegistry } from './shell/controllers';
+import { installControllers } from './shell/use-controller';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import './theme/variables.css';
+
+function animationsOff(): boolean {
+  try {
+    return localStorage.getItem('pellora:animations') === 'off';
+  } catch {
+    return false;
+  }
+}
+
+async function start(): Promise<void> {
+  const { services, nav } = createServices();
+  const { appState, auth, bus, platform } = services;
+
+  const { router, installEntryHook } = createAppRouter({
+    guard: createGuard({ auth, appState }),
+    nav,
+    bus,
+  });
+  installControllers(
+    createControllerRegistry(() => services),
+    services,
+  );
+
+  const animated = !animationsOff();
+  if (!animated) document.documentElement.classList.add('no-animations');
+  const app = createApp(App).use(IonicVue, {
+    animated,
+    swipeBackEnabled: false,
+    spinner: 'circular',
+    hardwareBackButton: true,
+  });
+
+  try {
+    await auth.load();
+  } catch {
+    // An unreadable store counts as an empty one: the guard then shows the landing page.
+    console.error('The credential store could not be read.');
+  }
+
+  app.use(router);
+  await router.isReady();
+  app.mount('#app');
+
+  void platform.ready().then(() => runSecondPhase(services, installEntryHook));
+}
+
+void start();

@@ -1,0 +1,118 @@
+// The side-menu frame: the drawer's picture, name, entries and price footer, moves between the
+// frame's screens, and the logout. It also installs the back-button handler, which stays for the
+// rest of the run once installed.
+import { reactive } from 'vue';
+import { globalVariable } from '@/shell/config';
+import { exists } from '@/shell/exists';
+import { formatWholeGrouped } from '@/shell/amounts';
+import type { RouteName } from '@/shell/route-names';
+import type { Services } from '@/shell/services';
+
+/** The drawer, as the frame's page gives it to the controller. */
+export interface DrawerControl {
+  toggle(): void;
+  close(): void;
+}
+
+export interface MenuFrame {
+  drawer: DrawerControl;
+  installBackButton(): void;
+}
+
+export type MenuIcon = 'buy' | 'sell' | 'send' | 'receive' | 'history' | 'settings' | 'logout';
+
+export type MenuEntry =
+  | { kind: 'route'; label: string; icon: MenuIcon; route: RouteName }
+  | { kind: 'logout'; label: string; icon: MenuIcon }
+  | { kind: 'heading'; label: string };
+
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { kind: 'route', label: 'Buy', icon: 'buy', route: 'app.buyCurrency' },
+  { kind: 'route', label: 'Sell', icon: 'sell', route: 'app.sellCurrency' },
+  { kind: 'route', label: 'Send', icon: 'send', route: 'app.sendCurrency' },
+  { kind: 'route', label: 'Receive', icon: 'receive', route: 'app.receiveCurrency' },
+  {
+    kind: 'route',
+    label: 'Transaction History',
+    icon: 'history',
+    route: 'app.transactionHistoryList',
+  },
+  { kind: 'heading', label: 'Other' },
+  { kind: 'route', label: 'Settings', icon: 'settings', route: 'app.settings' },
+  { kind: 'logout', label: 'Logout', icon: 'logout' },
+];
+
+/** Off Android the drawer's entries wait this long before moving on. */
+export const NAVIGATE_DELAY_MS = 300;
+
+function text(value: unknown): string {
+  return exists(value) ? String(value) : '';
+}
+
+export function menuCtrl(services: Services, frame: MenuFrame) {
+  const { appState, auth, nav, overlays, clock } = services;
+  const { message } = globalVariable;
+
+  frame.installBackButton();
+
+  const ux = reactive({
+    entries: MENU_ENTRIES,
+    get picture(): string {
+      return text(appState.accountInformation.userPicture);
+    },
+    get name(): string {
+      const info = appState.accountInformation;
+      return `${text(info.firstName)} ${text(info.lastName)}`;
+    },
+    get footer(): string {
+      const gbp = formatWholeGrouped(appState.markets[0].buyPrice) ?? '0';
+      const eur = formatWholeGrouped(appState.markets[1].buyPrice) ?? '0';
+      return `${message.msgSymbolApproximateEquals} ${gbp} ${message.msgGBP} / ${eur} ${message.msgEUR}`;
+    },
+    get isAndroid(): boolean {
+      return appState.isAndroid;
+    },
+  });
+
+  function toggleLeft(): void {
+    frame.drawer.toggle();
+  }
+
+  function closeSideNav(): void {
+    frame.drawer.close();
+  }
+
+  function navigateTo(route: RouteName): void {
+    const move = () => {
+      frame.drawer.close();
+      if (nav.current() === route) return;
+      nav.go(route, undefined, { newHistory: true, noAnimation: true });
+    };
+    if (appState.isAndroid) move();
+    else clock.setTimeout(move, NAVIGATE_DELAY_MS);
+  }
+
+  function logout(): void {
+    overlays
+      .confirm({
+        title: 'Logout?',
+        content: message.msgLogout,
+        okText: message.msgOkay,
+        cancelText: message.msgCancel,
+      })
+      .then(
+        () => {
+          auth.clearCredentialsAll();
+          appState.clearUserData();
+          nav.go('landing-page', undefined, { newHistory: true });
+        },
+        () => {
+          // Cancelled or dismissed: nothing changes.
+        },
+      );
+  }
+
+  return { ux, toggleLeft, closeSideNav, navigateTo, logout };
+}
+
+export type MenuCtrl = ReturnType<typeof menuCtrl>;

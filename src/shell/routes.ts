@@ -1,0 +1,102 @@
+// The route table: fixed when the client loads. Route names are the router's names, so the event bus
+// and the guard see the same names the screens use.
+import type { RouteName } from './route-names';
+
+export interface RouteEntry {
+  name: RouteName;
+  /** The full path. */
+  path: string;
+  /** Behind the guard: needs a signed-in user. */
+  authenticate: boolean;
+  /** Retained when left (its controller is kept for the whole run). */
+  cached: boolean;
+  /** Inside the side-menu frame. */
+  inFrame: boolean;
+  /** Shown by the placeholder while the screen is not there. */
+  title: string;
+  /** The page file, relative to src/screens. */
+  page: string;
+}
+
+export const FRAME_PATH = '/app';
+
+function frame(name: RouteName, path: string, title: string, page: string, cached = true) {
+  return { name, path: FRAME_PATH + path, authenticate: true, cached, inFrame: true, title, page };
+}
+
+function outer(name: RouteName, path: string, authenticate: boolean, title: string, page: string) {
+  return { name, path, authenticate, cached: true, inFrame: false, title, page };
+}
+
+export const ROUTES: readonly RouteEntry[] = [
+  frame('app.buyCurrency', '/buyCurrency', 'Buy', 'buy-currency/BuyCurrencyPage.vue'),
+  frame('app.sellCurrency', '/sellCurrency', 'Sell', 'sell-currency/SellCurrencyPage.vue'),
+  frame('app.cardDeposit', '/cardDeposit', 'Card Deposit', 'card-deposit/CardDepositPage.vue'),
+  frame(
+    'app.transactionHistoryList',
+    '/transactionHistoryList',
+    'Transaction History',
+    'transaction-history/TransactionHistoryListPage.vue',
+  ),
+  frame(
+    'app.transactionHistoryDetail',
+    '/transactionHistoryDetail',
+    'Transaction',
+    'transaction-history/TransactionHistoryDetailPage.vue',
+    false,
+  ),
+  frame('app.sendCurrency', '/sendCurrency', 'Send', 'send-currency/SendCurrencyPage.vue'),
+  frame(
+    'app.receiveCurrency',
+    '/receiveCurrency',
+    'Receive',
+    'receive-currency/ReceiveCurrencyPage.vue',
+  ),
+  frame('app.settings', '/settings', 'Settings', 'settings/SettingsPage.vue'),
+  outer('landing-page', '/landing-page', false, 'Pellora', 'landing-page/LandingPage.vue'),
+  outer('login', '/login', false, 'Login', 'login/LoginPage.vue'),
+  outer('login2fa', '/login-2fa', false, 'Two-Factor', 'login-2fa/Login2FAPage.vue'),
+  outer('loginPin', '/login-pin', false, 'PIN', 'login-pin/LoginPinPage.vue'),
+  outer('register', '/register', false, 'Register', 'register/RegisterPage.vue'),
+  outer(
+    'registerSuccess',
+    '/registerSuccess',
+    false,
+    'Registration',
+    'user-holding-pages/RegisterSuccessPage.vue',
+  ),
+  outer(
+    'mobileVerification',
+    '/mobileVerification',
+    false,
+    'Verification',
+    'mobile-verification/MobileVerificationPage.vue',
+  ),
+  outer('kycId', '/kyc-id', true, 'Identity Document', 'kyc/KycIdPage.vue'),
+  outer('kycAddress', '/kyc-address', true, 'Proof of Address', 'kyc/KycAddressPage.vue'),
+  outer('kycSelfie', '/kyc-selfie', true, 'Selfie', 'kyc/KycSelfiePage.vue'),
+  outer(
+    'userHoldingPagePendingKyc',
+    '/userHoldingPagePendingKyc',
+    true,
+    'Pending',
+    'user-holding-pages/UserHoldingPagePendingKycPage.vue',
+  ),
+  outer(
+    'userHoldingPageRestrictedTerritory',
+    '/userHoldingPageRestrictedTerritory',
+    false,
+    'Restricted',
+    'user-holding-pages/UserHoldingPageRestrictedTerritoryPage.vue',
+  ),
+];
+
+const byName = new Map<string, RouteEntry>(ROUTES.map((r) => [r.name, r]));
+
+export function routeEntry(name: string): RouteEntry | undefined {
+  return byName.get(name);
+}
+
+export function isRouteName(name: unknown): name is RouteName {
+  return typeof name === 'string' && byName.has(name);
+}

@@ -1,0 +1,53 @@
+// Builds the one Services record of the run. The navigation is created before the router exists
+// and connected to it once the app is mounted.
+import { createApiCore, type ApiCore } from '@/api/api-core';
+import { createApiService } from '@/api/api-service';
+import { createAuthService } from '@/api/auth-service';
+import { createFetchTransport } from '@/api/transport';
+import { createPlatform } from '@/platform';
+import type { Platform } from '@/platform/types';
+import { createOverlays } from '@/ui/overlays';
+import { createAccountGate } from './account-gate';
+import { createAppState } from './app-state';
+import { globalVariable } from './config';
+import { createEventBus } from './event-bus';
+import { createNavigation, type AppNavigation } from './navigation';
+import { systemClock, type Services } from './services';
+
+export interface Built {
+  services: Services;
+  core: ApiCore;
+  nav: AppNavigation;
+}
+
+export function createServices(platform: Platform = createPlatform()): Built {
+  const appState = createAppState(globalVariable.startPage.name);
+  const bus = createEventBus();
+  const auth = createAuthService(platform.secureStore);
+  const core = createApiCore({
+    auth,
+    bus,
+    transport: createFetchTransport(),
+    clock: systemClock,
+    apiBaseUrl: globalVariable.apiBaseUrl,
+    websiteBaseUrl: globalVariable.websiteBaseUrl,
+  });
+  const api = createApiService({ core, appState });
+  const nav = createNavigation();
+  const overlays = createOverlays({ bus, keypadOwner: () => bus.shownRoute() });
+  const services: Services = {
+    appState,
+    bus,
+    auth,
+    api,
+    nav,
+    overlays,
+    platform,
+    analytics: platform.analytics,
+    clock: systemClock,
+  };
+  appState.checkAccountInformation = createAccountGate({ appState, auth, core, nav, overlays }) as (
+    target: string,
+  ) => void;
+  return { services, core, nav };
+}
