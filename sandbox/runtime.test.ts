@@ -22,6 +22,10 @@ describe('serving the app', () => {
 
   it('serves files, falls back to the index for app routes, and keeps API misses as JSON', async () => {
     expect((await sb.request('/assets/main.js')).text).toBe('export {};');
+    expect(await sb.request('/')).toMatchObject({
+      status: 200,
+      text: '<!doctype html><title>app</title>',
+    });
     const route = await sb.request('/app/transactionHistoryList');
     expect(route).toMatchObject({ status: 200, text: '<!doctype html><title>app</title>' });
     expect(route.contentType).toContain('text/html');

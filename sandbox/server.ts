@@ -297,16 +297,21 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       },
     });
   }
+  // The static plugin answers a directory with 403, so the root is the app's index by hand.
+  app.get('/', (_request, reply) => sendIndex(reply));
+  function sendIndex(reply: FastifyReply) {
+    if (serveApp && existsSync(resolve(distDir!, 'index.html'))) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply
+      .code(404)
+      .type('text/plain; charset=utf-8')
+      .send('The app is not built here. Run "npm start", or pass --dist with a built app.');
+  }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     if ((request.method === 'GET' || request.method === 'HEAD') && !RESERVED.test(path)) {
-      if (serveApp && existsSync(resolve(distDir!, 'index.html'))) {
-        return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-      }
-      return reply
-        .code(404)
-        .type('text/plain; charset=utf-8')
-        .send('The app is not built here. Run "npm start", or pass --dist with a built app.');
+      return sendIndex(reply);
     }
     return reply.code(404).send({ error: `Nothing at ${request.method} ${path}` });
   });
