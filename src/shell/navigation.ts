@@ -57,8 +57,13 @@ export function createNavigation(): AppNavigation {
     },
     go(route: RouteName, params?: Params, options: NavigateOptions = {}) {
       const wanted = params ?? {};
-      const shown = top();
-      if (shown && shown.route === route && sameParams(shown.params, wanted)) return;
+      // Already there, or already on the way there: a move without parameters (the account gate
+      // confirming the screen it was called for) keeps the parameters the screen came with.
+      for (const there of [pending, top()]) {
+        if (there?.route === route && (params === undefined || sameParams(there.params, wanted))) {
+          return;
+        }
+      }
       pending = { kind: 'go', route, params: wanted, newHistory: !!options.newHistory };
       driver?.forward(pathOf(route), {
         root: !!options.newHistory,

@@ -1,0 +1,186 @@
+// Shared set-up for the browser journeys: a fresh context per test with animations off, the sandbox
+// reset before each test, and a failure on any Content-Security-Policy violation.
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export { expect };
+
+export const SANDBOX = 'http://127.0.0.1:4800';
+export const DEMO_PASSWORD = 'Pellora-demo-1';
+
+export interface SandboxRequest {
+  call: string;
+  method: string;
+  path: string;
+  body: unknown;
+  status: number;
+}
+
+export interface AccountSummary {
+  email: string;
+  userId: string;
+  password?: string;
+  status: number;
+  [field: string]: unknown;
+}
+
+/** The sandbox's control API. */
+export class Sandbox {
+  constructor(private readonly request: APIRequestContext) {}
+
+  private async call<T>(
+    method: 'GET' | 'POST' | 'DELETE',
+    path: string,
+    data?: unknown,
+  ): Promise<T> {
+    const response = await this.request.fetch(`${SANDBOX}/__sandbox/${path}`, {
+      method,
+      ...(data === undefined ? {} : { data }),
+    });
+    if (!response.ok()) {
+      throw new Error(
+        `${method} /__sandbox/${path}: ${response.status()} ${await response.text()}`,
+      );
+    }
+    return (await response.json()) as T;
+  }
+
+  reset(): Promise<unknown> {
+    return this.call('POST', 'reset');
+  }
+  createAccount(options: Record<string, unknown> = {}): Promise<AccountSummary> {
+    return this.call('POST', 'accounts', options);
+  }
+  updateAccount(email: string, options: Record<string, unknown>): Promise<AccountSummary> {
+    return this.call('POST', 'accounts/update', { email, ...options });
+  }
+  account(email: string): Promise<AccountSummary> {
+    return this.call('GET', `accounts?email=${encodeURIComponent(email)}`);
+  }
+  setPrices(prices: Record<string, unknown>): Promise<unknown> {
+    return this.call('POST', 'prices', prices);
+  }
+  fault(fault: Record<string, unknown>): Promise<unknown> {
+    return this.call('POST', 'faults', fault);
+  }
+  requests(call?: string): Promise<SandboxRequest[]> {
+    return this.call('GET', call ? `requests?call=${encodeURIComponent(call)}` : 'requests');
+  }
+  clearRequests(): Promise<unknown> {
+    return this.call('DELETE', 'requests');
+  }
+  totp(email: string): Promise<{ code: string; validForMs: number }> {
+    return this.call('GET', `totp?email=${encodeURIComponent(email)}`);
+  }
+  smsCode(email: string): Promise<{ code: string | null }> {
+    return this.call('GET', `sms-code?email=${encodeURIComponent(email)}`);
+  }
+}
+
+// Runs in the page before any of its scripts: animations off, and every CSP violation reported.
+function pageSetUp(): void {
+  localStorage.setItem('pellora:animations', 'off');
+  document.addEventListener('securitypolicyviolation', (event) => {
+    console.error(
+      `CSP violation: ${event.violatedDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`,
+    );
+  });
+}
+
+export const test = base.extend<{ sandbox: Sandbox; cspViolations: string[] }>({
+  sandbox: [
+    async ({ request }, use) => {
+      const sandbox = new Sandbox(request);
+      await sandbox.reset();
+      await use(sandbox);
+    },
+    { auto: true },
+  ],
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern.
+  cspViolations: async ({}, use) => {
+    await use([]);
+  },
+  context: async ({ context }, use) => {
+    await context.addInitScript(pageSetUp);
+    await use(context);
+  },
+  page: async ({ page, cspViolations }, use) => {
+    page.on('console', (message) => {
+      const text = message.text();
+      if (
+        text.startsWith('CSP violation') ||
+        (message.type() === 'error' && /Content[- ]Security[- ]Policy/i.test(text))
+      ) {
+        cspViolations.push(text);
+      }
+    });
+    await use(page);
+    expect(cspViolations, 'Content-Security-Policy violations').toEqual([]);
+  },
+});
+
+/** What a phone does when the app goes to the background. */
+export async function pause(page: Page): Promise<void> {
+  await setVisibility(page, 'hidden');
+}
+
+/** What a phone does when the app comes back. */
+export async function resume(page: Page): Promise<void> {
+  await setVisibility(page, 'visible');
+}
+
+// Headless Chromium never changes visibility by itself.
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+    Object.defineProperty(document, 'hidden', {
+      configurable: true,
+      get: () => value === 'hidden',
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+/** The phone's hardware back button. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** The screen shown: the path of the address bar. */
+export function shownPath(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+/** Opens the app afresh, as a launch does. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+}
+
+/** Types on the PIN keypad sheet. */
+export async function typeOnKeypad(page: Page, digits: string): Promise<void> {
+  const keypad = page.locator('.pellora-keypad').last();
+  await expect(keypad).toBeVisible();
+  for (const digit of digits) {
+    await keypad.getByRole('button', { name: digit, exact: true }).click();
+  }
+}
+
+/** Signs in through the real login screen and waits for the start page. */
+export async function signIn(
+  page: Page,
+  email: string,
+  password: string,
+  pin: string,
+): Promise<void> {
+  await openApp(page, '/login');
+  await page.locator('[data-testid="login-email"] input').fill(email);
+  await page.locator('[data-testid="login-password"] input').fill(password);
+  await page.locator('[data-testid="login-pin"]').click();
+  await typeOnKeypad(page, pin);
+  await page.locator('.login-bar__button').click();
+  await expect(page).toHaveURL(/\/app\/transactionHistoryList$/);
+}
+
+/** The page shown (Ionic keeps the pages it hides in the DOM). */
+export function shownPage(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
