@@ -43,7 +43,7 @@ test('a fresh start shows the landing page and asks the server nothing', async (
   await expect(landing(page)).toBeVisible();
   await expect(page.getByText("Don't have an account?")).toBeVisible();
   expect(shownPath(page)).toBe('/landing-page');
-  await page.screenshot({ path: 'test-results/landing-page.png' });
+  await page.screenshot({ path: test.info().outputPath('landing-page.png') });
   expect(await sandbox.requests()).toEqual([]);
 
   // Any protected route leads to the same place, any unknown path too.
@@ -99,7 +99,7 @@ test('the drawer opens, shows the prices and moves to its screens', async ({ pag
   ]) {
     await expect(drawer(page).getByText(label, { exact: true })).toBeVisible();
   }
-  await page.screenshot({ path: 'test-results/side-menu.png' });
+  await page.screenshot({ path: test.info().outputPath('side-menu.png') });
 
   // The screen already shown: the drawer only closes, and nothing is asked of the server.
   await sandbox.clearRequests();
