@@ -1,13 +1,6 @@
 // The hardware back button: the first step that applies is done, and only it. Registered above the
 // framework's own handlers (overlays 100, menu 99) so that this order holds, and registered once
 // however often the side-menu frame installs it.
-import {
-  actionSheetController,
-  alertController,
-  menuController,
-  modalController,
-  popoverController,
-} from '@ionic/vue';
 import { globalVariable } from './config';
 import type { Navigation, Overlays } from './services';
 import type { Platform } from '@/platform/types';
@@ -64,45 +57,25 @@ export async function handleBackButton(deps: BackButtonDeps): Promise<void> {
   nav.back();
 }
 
-async function dismissTop(
-  top: Promise<HTMLIonPopoverElement | HTMLIonActionSheetElement | HTMLIonAlertElement | undefined>,
-): Promise<boolean> {
-  const element = await top;
-  if (!element) return false;
-  await element.dismiss(undefined, 'cancel').catch(() => false);
-  return true;
+type Register = { register(priority: number, handler: () => Promise<void>): void };
+
+/** An installer that registers the handler with the framework once; later calls do nothing. */
+export function createBackButtonInstaller(
+  target: () => Pick<EventTarget, 'addEventListener'> | undefined = () =>
+    typeof document === 'undefined' ? undefined : document,
+): (deps: BackButtonDeps) => void {
+  let installed = false;
+  return (deps) => {
+    const events = target();
+    if (installed || !events) return;
+    installed = true;
+    events.addEventListener('ionBackButton', (event) => {
+      (event as CustomEvent<Register>).detail.register(BACK_BUTTON_PRIORITY, () =>
+        handleBackButton(deps),
+      );
+    });
+  };
 }
 
-/** Ionic's own menu and overlay controllers, as the handler needs them. */
-export const ionicBackButtonParts = {
-  drawer: {
-    isOpen: () => menuController.isOpen(),
-    close: () => menuController.close(),
-  },
-  closeDropDown: () => dismissTop(popoverController.getTop()),
-  // A select shows its choices as an action sheet, an alert or a modal. Our own dialogs and
-  // sheets were dealt with before this step, so whatever is left on top is the select's.
-  async closeSelectionList(): Promise<boolean> {
-    if (await dismissTop(actionSheetController.getTop())) return true;
-    if (await dismissTop(alertController.getTop())) return true;
-    const modal = await modalController.getTop();
-    if (modal?.querySelector('ion-select-modal')) {
-      await modal.dismiss(undefined, 'cancel').catch(() => false);
-      return true;
-    }
-    return false;
-  },
-};
-
-let installed = false;
-
-/** Registers the handler with the framework once; later calls do nothing. */
-export function installBackButton(deps: BackButtonDeps): void {
-  if (installed || typeof document === 'undefined') return;
-  installed = true;
-  document.addEventListener('ionBackButton', (event) => {
-    (
-      event as CustomEvent<{ register(priority: number, handler: () => Promise<void>): void }>
-    ).detail.register(BACK_BUTTON_PRIORITY, () => handleBackButton(deps));
-  });
-}
+/** The app's one installer: the handler stays from its first installation on. */
+export const installBackButton = createBackButtonInstaller();
