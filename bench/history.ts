@@ -1,8 +1,10 @@
-// Long histories: how long formatting takes for 10,000 rows and, with a built app and Chromium at
-// hand, how the list opens and scrolls in a browser.
+// Long histories: how long formatting takes for 10,000 rows and how the list opens and scrolls in a
+// browser with that many.
 //
-//   node --import tsx bench/history.ts             formatting only
-//   node --import tsx bench/history.ts --browser   also the browser measure (needs `npm run build`)
+//   node --import tsx bench/history.ts             formatting, then the browser (Chromium on PATH or
+//                                                  CHROMIUM_PATH; builds the app into dist-bench-history/)
+//   node --import tsx bench/history.ts --no-browser   formatting only
+import { execFileSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import {
   formatTransactions,
@@ -82,3 +84,173 @@ function measureFormatting(): void {
 }
 
 measureFormatting();
+
+// ---- In a browser: the app against the sandbox, with an account of ROWS payments ----
+
+const PORT = Number(process.env.BENCH_PORT ?? 4957);
+const ORIGIN = `http://127.0.0.1:${PORT}`;
+const EMAIL = 'long-history@pellora.example';
+const PIN = '1357';
+
+function chromiumPath(): string | null {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+interface ScrollFigures {
+  frames: number;
+  meanMs: number;
+  p95Ms: number;
+  maxMs: number;
+  longFrames: number;
+  totalMs: number;
+  listHeight: number;
+  rowsInDom: number;
+  lastDate: string;
+}
+
+// Runs in the page: scrolls the list down by `step` pixels a frame (0: a screenful) until the bottom
+// or `maxFrames`, timing every frame.
+async function fling([step, maxFrames]: [number, number]): Promise<ScrollFigures> {
+  const content = document
+    .querySelector('[data-testid="history-list"]')!
+    .closest('ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+  const scroller = await content.getScrollElement();
+  const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+  const gaps: number[] = [];
+  let rowsInDom = 0;
+  let last = await frame();
+  const start = last;
+  scroller.scrollTop = 0;
+  await frame();
+  while (
+    gaps.length < maxFrames &&
+    scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1
+  ) {
+    scroller.scrollTop += step || scroller.clientHeight;
+    const now = await frame();
+    gaps.push(now - last);
+    last = now;
+    rowsInDom = Math.max(
+      rowsInDom,
+      document.querySelectorAll('[data-testid="history-row"]').length,
+    );
+  }
+  await frame();
+  const rows = [...document.querySelectorAll('[data-testid="history-row"]')];
+  const lastRow = rows.reduce<Element | undefined>(
+    (bottom, row) =>
+      !bottom || row.getBoundingClientRect().top > bottom.getBoundingClientRect().top
+        ? row
+        : bottom,
+    undefined,
+  );
+  const sorted = [...gaps].sort((a, b) => a - b);
+  return {
+    frames: gaps.length,
+    meanMs: gaps.reduce((a, b) => a + b, 0) / Math.max(1, gaps.length),
+    p95Ms: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+    maxMs: sorted[sorted.length - 1] ?? 0,
+    longFrames: gaps.filter((gap) => gap > 50).length,
+    totalMs: last - start,
+    listHeight: scroller.scrollHeight,
+    rowsInDom,
+    lastDate: lastRow?.querySelector('.history-row__date')?.textContent ?? '',
+  };
+}
+
+async function measureBrowser(): Promise<void> {
+  const executablePath = chromiumPath();
+  if (!executablePath) {
+    console.info('browser: skipped, no Chromium (install chromium or set CHROMIUM_PATH)');
+    return;
+  }
+  const [{ build }, { chromium }, { startSandbox }, { sandboxSettings }] = await Promise.all([
+    import('vite'),
+    import('@playwright/test'),
+    import('../sandbox/server'),
+    import('../src/shell/settings'),
+  ]);
+  for (const [name, value] of Object.entries(sandboxSettings(ORIGIN))) process.env[name] = value;
+  await build({
+    logLevel: 'error',
+    build: { outDir: 'dist-bench-history', emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
+  });
+
+  const sandbox = await startSandbox({ port: PORT, distDir: 'dist-bench-history' });
+  const account = await sandbox.state.createAccount({
+    email: EMAIL,
+    balances: { GBP: '100.00', EUR: '100.00', BTC: '1.5' },
+  });
+  const now = Date.now();
+  for (let i = 0; i < ROWS; i += 1) {
+    account.payments.push({
+      type: i % 3 === 0 ? 'send' : 'receive',
+      satoshi: BigInt(10_000 + ((i * 7919) % 5_000_000)),
+      address: '1BoatSLRHtKNngkdXEeobR76b53LETtpyT',
+      txId: i.toString(16).padStart(64, '0'),
+      createdAt: now - i * 3_600_000,
+      height: null,
+      counterpartUserId: null,
+      credited: true,
+    });
+  }
+
+  const browser = await chromium.launch({ executablePath });
+  try {
+    for (const throttle of [1, 4]) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+      await context.addInitScript(() => localStorage.setItem('pellora:animations', 'off'));
+      // tsx keeps function names with a helper the page does not have.
+      await context.addInitScript('window.__name = (fn) => fn;');
+      const page = await context.newPage();
+      page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+      if (throttle > 1) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      }
+      await page.goto(`${ORIGIN}/login`);
+      await page.locator('[data-testid="login-email"] input').fill(EMAIL);
+      await page.locator('[data-testid="login-password"] input').fill('Pellora-demo-1');
+      await page.locator('[data-testid="login-pin"]').click();
+      const keypad = page.locator('.pellora-keypad').last();
+      for (const digit of PIN)
+        await keypad.getByRole('button', { name: digit, exact: true }).click();
+
+      const t0 = performance.now();
+      await page.locator('.login-bar__button').click();
+      const shown = page.locator('.ion-page:not(.ion-page-hidden)');
+      await shown.locator('[data-testid="history-row"]').first().waitFor({ timeout: 60_000 });
+      await shown.locator('[data-testid="history-send"]').waitFor({ timeout: 60_000 });
+      const openMs = performance.now() - t0;
+      const label = throttle > 1 ? `browser, CPU slowed ${throttle}x` : 'browser';
+      const steady = await page.evaluate(fling, [120, 300] as [number, number]);
+      const jumps = await page.evaluate(fling, [0, 100_000] as [number, number]);
+      console.info(
+        `${label}: sign-in to ${ROWS} rows shown ${openMs.toFixed(0)} ms (includes the 400 ms ` +
+          `entry pause and the server); at most ${jumps.rowsInDom} rows in the page, list ` +
+          `${jumps.listHeight} px high, oldest row ${jumps.lastDate}`,
+      );
+      for (const [what, figures] of [
+        ['fling at 120 px a frame', steady],
+        ['a screenful a frame to the bottom', jumps],
+      ] as const) {
+        console.info(
+          `${label}: ${what}, ${figures.frames} frames in ${figures.totalMs.toFixed(0)} ms: ` +
+            `mean ${figures.meanMs.toFixed(1)} ms, p95 ${figures.p95Ms.toFixed(1)} ms, ` +
+            `max ${figures.maxMs.toFixed(1)} ms, ${figures.longFrames} over 50 ms`,
+        );
+      }
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await sandbox.close();
+  }
+}
+
+if (!process.argv.includes('--no-browser')) await measureBrowser();
