@@ -1,7 +1,7 @@
 // The start page in a real browser: the bitcoin wallet's balance and history after sign-in, the
 // header's wallet cycle, pull to refresh, and a row's detail with the way back.
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, pressBack, shownPage, signIn, test } from './support';
+import { DEMO_PASSWORD, SANDBOX, expect, pressBack, shownPage, signIn, test } from './support';
 
 const DEMO = 'demo@pellora.example';
 const PIN = '2468';
@@ -25,7 +25,7 @@ test('the start page shows the bitcoin wallet with its sends, receives and trade
 }) => {
   await signIn(page, DEMO, DEMO_PASSWORD, PIN);
   await showsWallet(page, '0.75000000', 'BTC');
-  await page.screenshot({ path: 'test-results/history-btc.png' });
+  await page.screenshot({ path: test.info().outputPath('history-btc.png') });
 
   const shown = await rows(page).allInnerTexts();
   expect(shown.some((text) => text.includes('Bitcoin Sent'))).toBe(true);
@@ -64,7 +64,9 @@ test('the header cycles through GBP, EUR and back to BTC, each with its own rows
     expect(new Set(await currencies(page).allInnerTexts())).toEqual(new Set([currency]));
     const fiat = await sandbox.requests('FiatTransactions');
     expect(fiat.map((r) => (r.body as { Currency: string }).Currency)).toEqual([currency]);
-    await page.screenshot({ path: `test-results/history-${currency.toLowerCase()}.png` });
+    await page.screenshot({
+      path: test.info().outputPath(`history-${currency.toLowerCase()}.png`),
+    });
   }
 
   await balance(page).click();
@@ -111,7 +113,22 @@ test('a row opens its detail, and back returns to the list', async ({ page }) =>
     .locator('.detail-row__value')
     .innerText();
   expect(full).toMatch(/^- \d+\.\d{8}$/);
-  await page.screenshot({ path: 'test-results/history-detail-send.png' });
+  await page.screenshot({ path: test.info().outputPath('history-detail-send.png') });
+
+  // The header opens the block explorer's page outside the app; the id can be copied.
+  const id = (await detail.getByTestId('detail-id').innerText()).trim();
+  const [explorer] = await Promise.all([
+    page.waitForEvent('popup'),
+    detail.getByTestId('detail-header').click(),
+  ]);
+  await expect.poll(() => explorer.url()).toBe(`${SANDBOX}/explorer/tx/${id}`);
+  await explorer.close();
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: SANDBOX,
+  });
+  await detail.getByTestId('detail-copy').click();
+  await expect(page.locator('ion-toast')).toContainText('Copied to clipboard');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(id);
 
   await pressBack(page);
   await expect(page).toHaveURL(/\/app\/transactionHistoryList$/);
@@ -125,7 +142,7 @@ test('a row opens its detail, and back returns to the list', async ({ page }) =>
   await expect(card.getByText('Card Ref:')).toBeVisible();
   await expect(card.getByText(/^xxxx-xxxx-xxxx-\d{4}$/)).toBeVisible();
   await expect(card.getByTestId('detail-id')).toHaveCount(0);
-  await page.screenshot({ path: 'test-results/history-detail-card.png' });
+  await page.screenshot({ path: test.info().outputPath('history-detail-card.png') });
 
   await card.getByTestId('detail-back').click();
   await expect(page).toHaveURL(/\/app\/transactionHistoryList$/);
