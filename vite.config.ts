@@ -64,14 +64,17 @@ function cspPlugin(settings: Settings): Plugin {
 // components the app never uses stay out of the bundle.
 const IONIC_COMPONENT = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
 
-export const sizeSettings = {
-  target: ['chrome89', 'safari15'],
-  rolldownOptions: {
-    treeshake: {
-      moduleSideEffects: (id: string) => (IONIC_COMPONENT.test(id) ? false : undefined),
+/** The build's size settings, fresh each call (the benchmark builds its yardstick with them). */
+export function sizeSettings() {
+  return {
+    target: ['chrome89', 'safari15'],
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => (IONIC_COMPONENT.test(id) ? false : undefined),
+      },
     },
-  },
-};
+  };
+}
 
 export default defineConfig(({ command, mode }) => {
   const settings = resolveSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
@@ -87,7 +90,7 @@ export default defineConfig(({ command, mode }) => {
     define: Object.fromEntries(
       Object.entries(settings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
     ),
-    build: sizeSettings,
+    build: sizeSettings(),
     test: {
       environment: 'node',
       include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts'],
