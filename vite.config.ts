@@ -1,6 +1,8 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { fileURLToPath, URL } from 'node:url';
 import { resolveSettings, settingsProblems, type Settings } from './src/shell/settings';
 
@@ -64,6 +66,96 @@ function cspPlugin(settings: Settings): Plugin {
 // components the app never uses stay out of the bundle.
 const IONIC_COMPONENT = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
 
+const IONIC_VUE = /[\\/]node_modules[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+const COMPONENT_PREFIX = 'pellora-ionic-component:';
+
+/**
+ * Ionic's Vue package defines every component wrapper in its one module, so each component a lazy
+ * screen uses would land in the entry chunk. This gives each wrapper a module of its own (the same
+ * definition, taken from the package) and points the app's imports at it, so a component goes into
+ * the chunk of the screens that use it.
+ */
+function ionicComponentChunks(): Plugin {
+  let wrappers: Map<string, string> | undefined;
+
+  function loadWrappers(): Map<string, string> {
+    if (wrappers) return wrappers;
+    const file = createRequire(import.meta.url).resolve('@ionic/vue');
+    const code = readFileSync(file, 'utf8');
+    const elementModules = new Map<string, string>();
+    for (const m of code.matchAll(
+      /import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '([^']+)';/g,
+    )) {
+      elementModules.set(m[1] ?? 'defineCustomElement', m[2]!);
+    }
+    wrappers = new Map();
+    const start = /const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\(/g;
+    for (const m of code.matchAll(start)) {
+      let at = m.index + m[0].length;
+      for (let depth = 1; depth > 0; at += 1) {
+        if (code[at] === '(') depth += 1;
+        else if (code[at] === ')') depth -= 1;
+      }
+      const statement = code.slice(m.index, at);
+      const element = /defineContainer\('[^']+', (defineCustomElement(?:\$\w+)?)/.exec(
+        statement,
+      )?.[1];
+      const source = element && elementModules.get(element);
+      if (!source) continue;
+      wrappers.set(
+        m[1]!,
+        [
+          `import { __pelloraDefineContainer as defineContainer } from '@ionic/vue';`,
+          `import { defineCustomElement as ${element} } from '${source}';`,
+          `export ${statement};`,
+        ].join('\n'),
+      );
+    }
+    return wrappers;
+  }
+
+  return {
+    name: 'pellora-ionic-component-chunks',
+    apply: 'build',
+    resolveId(id) {
+      return id.startsWith(COMPONENT_PREFIX) ? `\0${id}` : undefined;
+    },
+    load(id) {
+      if (!id.startsWith(`\0${COMPONENT_PREFIX}`)) return undefined;
+      return loadWrappers().get(id.slice(COMPONENT_PREFIX.length + 1));
+    },
+    transform(code, id) {
+      const path = id.split('?')[0]!;
+      if (IONIC_VUE.test(path)) {
+        return `${code}\nexport { defineContainer as __pelloraDefineContainer };\n`;
+      }
+      if (!/[\\/]src[\\/].*\.(vue|ts)$/.test(path) || !code.includes('@ionic/vue'))
+        return undefined;
+      const known = loadWrappers();
+      const rewritten = code.replace(
+        /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g,
+        (whole, list: string) => {
+          const names = list
+            .split(',')
+            .map((n) => n.trim())
+            .filter(Boolean);
+          if (names.some((n) => n.startsWith('type '))) return whole;
+          const own = names.filter((n) => known.has(n.split(/\s+as\s+/)[0]!));
+          if (own.length === 0) return whole;
+          const rest = names.filter((n) => !own.includes(n));
+          return [
+            ...own.map(
+              (n) => `import { ${n} } from '${COMPONENT_PREFIX}${n.split(/\s+as\s+/)[0]}';`,
+            ),
+            ...(rest.length ? [`import { ${rest.join(', ')} } from '@ionic/vue';`] : []),
+          ].join('\n');
+        },
+      );
+      return rewritten === code ? undefined : { code: rewritten, map: null };
+    },
+  };
+}
+
 /** The build's size settings, fresh each call (the benchmark builds its yardstick with them). */
 export function sizeSettings() {
   return {
@@ -85,7 +177,7 @@ export default defineConfig(({ command, mode }) => {
     }
   }
   return {
-    plugins: [vue(), cspPlugin(settings)],
+    plugins: [vue(), ionicComponentChunks(), cspPlugin(settings)],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: Object.fromEntries(
       Object.entries(settings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),

@@ -27,8 +27,15 @@ function animationsOff(): boolean {
 }
 
 async function start(): Promise<void> {
+  // Marks for the start-up benchmark: where the time before the first screen goes.
+  performance.mark('pellora:start');
   const { services, nav } = createServices();
   const { appState, auth, bus, platform } = services;
+  // Read while the rest is set up: the store answers off the main thread.
+  const credentials = auth.load().catch(() => {
+    // An unreadable store counts as an empty one: the guard then shows the landing page.
+    console.error('The credential store could not be read.');
+  });
 
   const { router, installEntryHook } = createAppRouter({
     guard: createGuard({ auth, appState }),
@@ -49,16 +56,13 @@ async function start(): Promise<void> {
     hardwareBackButton: true,
   });
 
-  try {
-    await auth.load();
-  } catch {
-    // An unreadable store counts as an empty one: the guard then shows the landing page.
-    console.error('The credential store could not be read.');
-  }
+  await credentials;
 
+  performance.mark('pellora:credentials-loaded');
   app.use(router);
   await router.isReady();
   app.mount('#app');
+  performance.mark('pellora:mounted');
 
   void platform.ready().then(() => runSecondPhase(services, installEntryHook));
 }
