@@ -123,6 +123,14 @@ describe('navigation', () => {
     expect(nav.canGoBack()).toBe(false);
   });
 
+  it('before the router is connected, a move does nothing and leaves no trace', () => {
+    const nav = createNavigation();
+    nav.shown('landing-page');
+    nav.go('login', undefined, { newHistory: true });
+    nav.shown('login');
+    expect(nav.canGoBack()).toBe(true);
+  });
+
   it('forgets a move that was cancelled', () => {
     const nav = createNavigation();
     nav.attach({ forward: () => {}, back: () => {} });

@@ -64,17 +64,18 @@ export function createNavigation(): AppNavigation {
           return;
         }
       }
+      if (!driver) return;
       pending = { kind: 'go', route, params: wanted, newHistory: !!options.newHistory };
-      driver?.forward(pathOf(route), {
+      driver.forward(pathOf(route), {
         root: !!options.newHistory,
         animated: !options.noAnimation,
       });
     },
     back() {
       const previous = history[history.length - 2];
-      if (!previous) return;
+      if (!previous || !driver) return;
       pending = { kind: 'back', route: previous.route, params: previous.params, newHistory: false };
-      driver?.back(pathOf(previous.route));
+      driver.back(pathOf(previous.route));
     },
     canGoBack() {
       return history.length > 1;
