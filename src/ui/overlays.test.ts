@@ -12,6 +12,7 @@ interface FakeOverlay {
   present: () => Promise<void>;
   dismiss: (data?: unknown, role?: string) => Promise<boolean>;
   onWillDismiss: () => Promise<{ role?: string }>;
+  onDidDismiss: () => Promise<{ role?: string }>;
   addEventListener: () => void;
 }
 
@@ -35,6 +36,7 @@ function fakeOverlay(kind: string, options: Record<string, unknown>): FakeOverla
       return true;
     },
     onWillDismiss: () => dismissed,
+    onDidDismiss: () => dismissed,
     addEventListener: () => {},
   };
   created.push(overlay);
@@ -45,10 +47,18 @@ const controller = (kind: string) => ({
   create: vi.fn(async (options: Record<string, unknown>) => fakeOverlay(kind, options)),
 });
 
-vi.mock('@ionic/vue', () => ({
+// The sheet's content: the props it was mounted with, and whether it was taken down again.
+const mounted: Array<{ props: Record<string, unknown>; unmounted: boolean }> = [];
+
+vi.mock('./ionic-overlay-controllers', () => ({
   alertController: controller('alert'),
   toastController: controller('toast'),
   modalController: controller('modal'),
+  mountInElement: (_component: unknown, props: Record<string, unknown>) => {
+    const record = { props, unmounted: false };
+    mounted.push(record);
+    return { element: record, unmount: () => (record.unmounted = true) };
+  },
 }));
 vi.mock('./NumericKeypad.vue', () => ({ default: { name: 'NumericKeypad' } }));
 
@@ -67,6 +77,7 @@ const tapButton = async (overlay: FakeOverlay, role: string) => {
 describe('overlays', () => {
   beforeEach(() => {
     created.length = 0;
+    mounted.length = 0;
   });
 
   it('shows a dialog with its texts and resolves on OK', async () => {
@@ -150,14 +161,17 @@ describe('overlays', () => {
     const first = overlays.openKeypad('amount');
     await settle();
     const modal = created[0]!;
+    expect(mounted[0]!.props).toMatchObject({ layout: 'amount', bus });
     expect(modal.options).toMatchObject({
-      componentProps: { layout: 'amount', bus },
+      component: mounted[0],
       backdropDismiss: false,
       initialBreakpoint: expect.any(Number),
     });
     first.close();
     await expect(first.closed).resolves.toBe('closed');
     expect(modal.dismissedWith).toBe('close');
+    await settle();
+    expect(mounted[0]!.unmounted).toBe(true);
 
     const second = overlays.openKeypad('pin');
     await settle();
@@ -178,7 +192,7 @@ describe('overlays', () => {
     const overlays = createOverlays({ bus: createEventBus(), keypadOwner: () => route });
     overlays.openKeypad('digits');
     await settle();
-    const live = (created[0]!.options.componentProps as { live: () => boolean }).live;
+    const live = mounted[0]!.props.live as () => boolean;
     expect(live()).toBe(true);
     route = 'login';
     expect(live()).toBe(false);

@@ -31,8 +31,8 @@ const CANCEL_ROLE = 'cancel';
 const KEYPAD_HEIGHT = 276;
 
 // Loaded once, on the first overlay.
-let ionicModule: Promise<typeof import('@ionic/vue')> | undefined;
-const ionic = () => (ionicModule ??= import('@ionic/vue'));
+let ionicModule: Promise<typeof import('./ionic-overlay-controllers')> | undefined;
+const ionic = () => (ionicModule ??= import('./ionic-overlay-controllers'));
 let keypadModule: Promise<typeof import('./NumericKeypad.vue')> | undefined;
 const keypadComponent = () => (keypadModule ??= import('./NumericKeypad.vue'));
 
@@ -156,12 +156,15 @@ export function createOverlays(deps: OverlayDeps): Overlays {
     const live = () => entry.open && (owner === undefined || deps.keypadOwner?.() === owner);
 
     const present = async () => {
-      const [{ modalController }, keypad] = await Promise.all([ionic(), keypadComponent()]);
+      const [{ modalController, mountInElement }, keypad] = await Promise.all([
+        ionic(),
+        keypadComponent(),
+      ]);
       if (!entry.open) return;
       const stop = keypadBreakpoint();
+      const content = mountInElement(keypad.default, { layout, bus: deps.bus, live });
       const modal = await modalController.create({
-        component: keypad.default,
-        componentProps: { layout, bus: deps.bus, live },
+        component: content.element,
         breakpoints: [0, stop],
         initialBreakpoint: stop,
         handle: false,
@@ -182,6 +185,7 @@ export function createOverlays(deps: OverlayDeps): Overlays {
       void modal
         .onWillDismiss()
         .then(({ role }) => end(role === CLOSE_ROLE ? 'closed' : 'cancelled'));
+      void modal.onDidDismiss().then(() => content.unmount());
       await modal.present();
       if (!entry.open) dismissQuietly(modal, CANCEL_ROLE);
     };
