@@ -13,7 +13,10 @@ function topOverlay(selector: string): OverlayElement | undefined {
   const all = document.querySelectorAll<OverlayElement>(selector);
   for (let at = all.length - 1; at >= 0; at -= 1) {
     const element = all[at];
-    if (element && !element.classList.contains('overlay-hidden')) return element;
+    // An element Ionic has not upgraded yet has no dismiss: it is not showing anything.
+    const upgraded =
+      typeof (element as Partial<OverlayElement> | undefined)?.dismiss === 'function';
+    if (element && upgraded && !element.classList.contains('overlay-hidden')) return element;
   }
   return undefined;
 }
