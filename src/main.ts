@@ -39,6 +39,7 @@ async function start(): Promise<void> {
 
   const { router, installEntryHook } = createAppRouter({
     guard: createGuard({ auth, appState }),
+    credentialsLoaded: credentials,
     nav,
     bus,
   });
@@ -56,13 +57,15 @@ async function start(): Promise<void> {
     hardwareBackButton: true,
   });
 
-  await credentials;
-
-  performance.mark('pellora:credentials-loaded');
+  // Mounted while the store is read (the store works off the main thread); the first navigation
+  // waits in the router for the credentials, so the guard still decides from them alone.
   app.use(router);
-  await router.isReady();
   app.mount('#app');
   performance.mark('pellora:mounted');
+  await credentials;
+  performance.mark('pellora:credentials-loaded');
+  await router.isReady();
+  performance.mark('pellora:first-route');
 
   void platform.ready().then(() => runSecondPhase(services, installEntryHook));
 }

@@ -69,16 +69,20 @@ export function createAuthService(
 
   const service: AuthService = {
     async load() {
-      for (const key of CREDENTIAL_KEYS) {
-        try {
-          const value = await store.get(key);
-          if (value === null) memory.delete(key);
-          else memory.set(key, value);
-        } catch {
-          memory.delete(key);
-          reportError('The credential store could not be read.');
-        }
-      }
+      // All five at once: each read is a round trip to the store.
+      const values = await Promise.all(
+        CREDENTIAL_KEYS.map((key) =>
+          store.get(key).catch(() => {
+            reportError('The credential store could not be read.');
+            return null;
+          }),
+        ),
+      );
+      CREDENTIAL_KEYS.forEach((key, at) => {
+        const value = values[at];
+        if (value === undefined || value === null) memory.delete(key);
+        else memory.set(key, value);
+      });
     },
     saveCredentials(values) {
       for (const key of CREDENTIAL_KEYS) {

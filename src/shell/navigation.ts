@@ -48,12 +48,17 @@ export function createNavigation(): AppNavigation {
   let driver: NavDriver | undefined;
   const history: Entry[] = [];
   let pending: Pending | undefined;
+  // A move asked for before the router is connected (an early server answer) waits for it.
+  let waiting: (() => void) | undefined;
 
   const top = () => history[history.length - 1];
 
-  return {
+  const nav: AppNavigation = {
     attach(d) {
       driver = d;
+      const move = waiting;
+      waiting = undefined;
+      move?.();
     },
     go(route: RouteName, params?: Params, options: NavigateOptions = {}) {
       const wanted = params ?? {};
@@ -64,7 +69,10 @@ export function createNavigation(): AppNavigation {
           return;
         }
       }
-      if (!driver) return;
+      if (!driver) {
+        waiting = () => nav.go(route, params, options);
+        return;
+      }
       pending = { kind: 'go', route, params: wanted, newHistory: !!options.newHistory };
       driver.forward(pathOf(route), {
         root: !!options.newHistory,
@@ -116,4 +124,5 @@ export function createNavigation(): AppNavigation {
       pending = undefined;
     },
   };
+  return nav;
 }

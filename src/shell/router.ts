@@ -60,6 +60,8 @@ export function routeRecords(): RouteRecordRaw[] {
 
 export interface AppRouterDeps {
   guard: (target: RouteName) => GuardDecision;
+  /** Settles when the stored credentials are in memory; no navigation is decided before. */
+  credentialsLoaded?: Promise<unknown>;
   nav: AppNavigation;
   bus: EventBus;
 }
@@ -72,6 +74,8 @@ export interface AppRouter {
 
 export function createAppRouter(deps: AppRouterDeps): AppRouter {
   const router = createRouter({ history: createWebHistory(), routes: routeRecords() });
+  const loaded = deps.credentialsLoaded;
+  if (loaded) router.beforeEach(() => loaded.then(() => true));
   router.beforeEach((to) => {
     if (!isRouteName(to.name)) return true;
     const decision = deps.guard(to.name);
