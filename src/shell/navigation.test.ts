@@ -123,12 +123,21 @@ describe('navigation', () => {
     expect(nav.canGoBack()).toBe(false);
   });
 
-  it('before the router is connected, a move does nothing and leaves no trace', () => {
+  it('makes the last move asked for before the router is connected once it is', () => {
     const nav = createNavigation();
-    nav.shown('landing-page');
-    nav.go('login', undefined, { newHistory: true });
-    nav.shown('login');
-    expect(nav.canGoBack()).toBe(true);
+    const moves: string[] = [];
+    nav.go('login');
+    nav.go('app.buyCurrency', undefined, { newHistory: true });
+    expect(moves).toEqual([]);
+    nav.attach({
+      forward: (path, { root }) => {
+        moves.push(`${root ? 'root' : 'forward'} ${path}`);
+        nav.shown(routeByPath(path));
+      },
+      back: () => {},
+    });
+    expect(moves).toEqual(['root /app/buyCurrency']);
+    expect(nav.current()).toBe('app.buyCurrency');
   });
 
   it('forgets a move that was cancelled', () => {
