@@ -6,6 +6,7 @@ import {
   readAmount,
   readAmountText,
   toFixedNearest,
+  toFixedOnDigits,
 } from './amounts';
 
 describe('readAmount', () => {
@@ -167,5 +168,22 @@ describe('formatWholeGrouped', () => {
   it('gives null for what is not a number', () => {
     expect(formatWholeGrouped(Number.NaN)).toBeNull();
     expect(formatWholeGrouped('')).toBeNull();
+  });
+});
+
+describe('toFixedOnDigits', () => {
+  it.each<[string | number, number, string]>([
+    [12.35, 2, '12.35'],
+    [0.125, 2, '0.13'],
+    [-2.345, 2, '-2.35'],
+    ['0.00123456 BTC', 4, '0.0012'],
+    [1e-8, 8, '0.00000001'],
+  ])('%j with %i places is %j', (value, places, text) => {
+    expect(toFixedOnDigits(value, places)).toBe(text);
+  });
+
+  it('gives null for what is not a number', () => {
+    expect(toFixedOnDigits('.', 2)).toBeNull();
+    expect(toFixedOnDigits(Number.POSITIVE_INFINITY, 2)).toBeNull();
   });
 });

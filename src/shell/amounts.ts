@@ -143,6 +143,94 @@ export function formatBitcoin(value: string | number): string | null {
   return decimal && writeRounded(decimal, 8, 'halfUp');
 }
 
+// The history lists write thousands of amounts at a time, so this rounding works on the digit text
+// itself rather than through big integers.
+
+// Writes a number the way it reads, without an exponent: 1e-8 becomes 0.00000001.
+function plainDecimal(value: number): string {
+  const written = String(value);
+  if (!written.includes('e')) return written;
+  const parts = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(written);
+  if (!parts) return written;
+  const [, sign = '', whole = '', fraction = '', exponent = '0'] = parts;
+  const digits = whole + fraction;
+  const point = whole.length + Number(exponent);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+// Adds one to a text of decimal digits.
+function incremented(digits: string): string {
+  let at = digits.length - 1;
+  while (at >= 0 && digits[at] === '9') at -= 1;
+  if (at < 0) return `1${'0'.repeat(digits.length)}`;
+  const next = String.fromCharCode(digits.charCodeAt(at) + 1);
+  return digits.slice(0, at) + next + '0'.repeat(digits.length - at - 1);
+}
+
+function isDigitAt(text: string, at: number): boolean {
+  const code = text.charCodeAt(at);
+  return code >= 48 && code <= 57;
+}
+
+/** A decimal number as written: its sign and the digits either side of the point. */
+interface DecimalText {
+  negative: boolean;
+  whole: string;
+  fraction: string;
+}
+
+/** Numbers as they read; texts by their longest leading decimal number. Null when unreadable. */
+function readDecimal(value: unknown): DecimalText | null {
+  let written: string;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return null;
+    written = plainDecimal(value);
+  } else if (typeof value === 'string') {
+    written = value.trim();
+  } else {
+    return null;
+  }
+  let at = written[0] === '-' || written[0] === '+' ? 1 : 0;
+  const wholeStart = at;
+  while (isDigitAt(written, at)) at += 1;
+  const whole = written.slice(wholeStart, at);
+  let fraction = '';
+  if (written[at] === '.') {
+    const fractionStart = (at += 1);
+    while (isDigitAt(written, at)) at += 1;
+    fraction = written.slice(fractionStart, at);
+  }
+  if (whole === '' && fraction === '') return null;
+  return { negative: written[0] === '-', whole, fraction };
+}
+
+// To nearest, a half away from zero, on the decimal digits.
+function rounded(decimal: DecimalText | null, decimals: number): string {
+  if (decimal === null) return '';
+  const { whole, fraction } = decimal;
+  let digits = (whole || '0') + fraction.padEnd(decimals, '0').slice(0, decimals);
+  if ((fraction[decimals] ?? '0') >= '5') digits = incremented(digits);
+  // Leading zeros of the whole part go, but one digit always stays before the point.
+  let first = 0;
+  while (first < digits.length - decimals - 1 && digits[first] === '0') first += 1;
+  if (first > 0) digits = digits.slice(first);
+  const cut = digits.length - decimals;
+  const amount = decimals > 0 ? `${digits.slice(0, cut)}.${digits.slice(cut)}` : digits;
+  return decimal.negative && /[1-9]/.test(digits) ? `-${amount}` : amount;
+}
+
+/**
+ * An amount with exactly `decimals` places, to nearest on its decimal digits, a tie away from zero;
+ * a text counts by its longest leading number. Null when it is not a finite number.
+ */
+export function toFixedOnDigits(value: string | number, decimals: number): string | null {
+  if (!isPlaces(decimals)) return null;
+  const written = rounded(readDecimal(value), decimals);
+  return written === '' ? null : written;
+}
+
 /** A whole number, a half going up, with a comma between groups of three digits ("1,235"). */
 export function formatWholeGrouped(value: string | number): string | null {
   const decimal = decimalOf(value);

@@ -1,6 +1,7 @@
 // Turns the three server lists of a wallet's history (payments, fiat movements, trades) into one list
 // of display records. Pure: the list screen and the benchmark share it.
 import type { HistoryRow } from '@/shell/app-state';
+import { toFixedOnDigits } from '@/shell/amounts';
 
 export const transactionTypes = Object.freeze({
   BUY: 'BUY',
@@ -77,88 +78,14 @@ function trimmed(value: unknown): string {
   return text(value).trim();
 }
 
-// Writes a number the way it reads, without an exponent: 1e-8 becomes 0.00000001.
-function plainDecimal(value: number): string {
-  const written = String(value);
-  if (!written.includes('e')) return written;
-  const parts = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(written);
-  if (!parts) return written;
-  const [, sign = '', whole = '', fraction = '', exponent = '0'] = parts;
-  const digits = whole + fraction;
-  const point = whole.length + Number(exponent);
-  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
-  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
-}
-
-// Adds one to a text of decimal digits.
-function incremented(digits: string): string {
-  let at = digits.length - 1;
-  while (at >= 0 && digits[at] === '9') at -= 1;
-  if (at < 0) return `1${'0'.repeat(digits.length)}`;
-  const next = String.fromCharCode(digits.charCodeAt(at) + 1);
-  return digits.slice(0, at) + next + '0'.repeat(digits.length - at - 1);
-}
-
-function isDigitAt(text: string, at: number): boolean {
-  const code = text.charCodeAt(at);
-  return code >= 48 && code <= 57;
-}
-
-/** A decimal number as written: its sign and the digits either side of the point. */
-interface DecimalText {
-  negative: boolean;
-  whole: string;
-  fraction: string;
-}
-
-/** Numbers as they read; texts by their longest leading decimal number. Null when unreadable. */
-function readDecimal(value: unknown): DecimalText | null {
-  let written: string;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return null;
-    written = plainDecimal(value);
-  } else if (typeof value === 'string') {
-    written = value.trim();
-  } else {
-    return null;
-  }
-  let at = written[0] === '-' || written[0] === '+' ? 1 : 0;
-  const wholeStart = at;
-  while (isDigitAt(written, at)) at += 1;
-  const whole = written.slice(wholeStart, at);
-  let fraction = '';
-  if (written[at] === '.') {
-    const fractionStart = (at += 1);
-    while (isDigitAt(written, at)) at += 1;
-    fraction = written.slice(fractionStart, at);
-  }
-  if (whole === '' && fraction === '') return null;
-  return { negative: written[0] === '-', whole, fraction };
-}
-
-// To nearest, a half away from zero, on the decimal digits.
-function rounded(decimal: DecimalText | null, decimals: number): string {
-  if (decimal === null) return '';
-  const { whole, fraction } = decimal;
-  let digits = (whole || '0') + fraction.padEnd(decimals, '0').slice(0, decimals);
-  if ((fraction[decimals] ?? '0') >= '5') digits = incremented(digits);
-  // Leading zeros of the whole part go, but one digit always stays before the point.
-  let first = 0;
-  while (first < digits.length - decimals - 1 && digits[first] === '0') first += 1;
-  if (first > 0) digits = digits.slice(first);
-  const cut = digits.length - decimals;
-  const amount = decimals > 0 ? `${digits.slice(0, cut)}.${digits.slice(cut)}` : digits;
-  return decimal.negative && /[1-9]/.test(digits) ? `-${amount}` : amount;
-}
-
 /**
  * The amount with exactly `decimals` decimals, rounded to nearest (a half away from zero) on its
  * decimal digits, never on a binary product. Numbers and numeric texts are read; a text counts by its
  * longest leading decimal number. Anything unreadable gives the empty text.
  */
 export function fixedDecimals(value: unknown, decimals: number): string {
-  return rounded(readDecimal(value), decimals);
+  if (typeof value !== 'string' && typeof value !== 'number') return '';
+  return toFixedOnDigits(value, decimals) ?? '';
 }
 
 function signed(sign: string, amount: string): string {
@@ -222,11 +149,10 @@ function fromPayment(source: unknown): FormattedTransaction {
   const formatted = blank();
   const type = typeOf(row.PaymentType, PAYMENT_TYPES);
   const sign = type === transactionTypes.SEND ? MINUS : PLUS;
-  const amount = readDecimal(row.Amount);
-  const short = signed(sign, rounded(amount, 4));
+  const short = signed(sign, fixedDecimals(row.Amount, 4));
   const picture = text(row.UserPicture);
   formatted.transactionType = type;
-  formatted.ubtcAmount = rounded(amount, 8);
+  formatted.ubtcAmount = fixedDecimals(row.Amount, 8);
   formatted.btcAmount = signed(sign, formatted.ubtcAmount);
   formatted.btcAmountShort = short;
   formatted.transactionAmount = short;
@@ -264,10 +190,9 @@ function fromTrade(source: unknown, inFiat: boolean): FormattedTransaction {
   const coinSign = type === transactionTypes.SELL ? MINUS : PLUS;
   const fiatSign = type === transactionTypes.BUY ? MINUS : PLUS;
   formatted.transactionType = type;
-  const coins = readDecimal(row.CoinAmount);
-  formatted.ubtcAmount = rounded(coins, 8);
+  formatted.ubtcAmount = fixedDecimals(row.CoinAmount, 8);
   formatted.btcAmount = signed(coinSign, formatted.ubtcAmount);
-  formatted.btcAmountShort = signed(coinSign, rounded(coins, 4));
+  formatted.btcAmountShort = signed(coinSign, fixedDecimals(row.CoinAmount, 4));
   formatted.ufiatAmount = fixedDecimals(row.FiatAmount, 2);
   formatted.fiatAmount = signed(fiatSign, formatted.ufiatAmount);
   formatted.fiatPrice = fixedDecimals(row.FiatPrice, 2);
