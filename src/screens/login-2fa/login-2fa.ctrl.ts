@@ -1,101 +1,51 @@
 // The two-factor screen: six digits from the authenticator app, the sixth sending the check. The
 // user has to switch to the authenticator app to read the code, so this screen disarms the PIN
 // prompt for that one trip out of the app.
-import { reactive } from 'vue';
 import { globalVariable } from '@/shell/config';
 import { reportView } from '@/shell/controllers';
 import type { Services } from '@/shell/services';
-import { isDigit, keyOf, keypadSheet } from '@/screens/login/keypad-sheet';
+import { codeEntry } from '@/screens/login/code-entry';
+
+export { KEYPAD_DELAY_MS } from '@/screens/login/code-entry';
 
 const { events, message } = globalVariable;
 const ROUTE = 'login2fa';
-
 export const CODE_LENGTH = 6;
-export const KEYPAD_DELAY_MS = 250;
 
 export function login2FACtrl(services: Services) {
-  const { appState, bus, auth, api, nav, overlays, clock } = services;
-
-  /** The code typed so far; absent after a successful check, read as empty by the next key. */
-  const user = reactive<{ twoFactor: string | null }>({ twoFactor: '' });
-  const ux = reactive({
-    isLoading: false,
-    user,
-    get filled() {
-      return user.twoFactor?.length ?? 0;
-    },
-    get isAndroid() {
-      return appState.isAndroid;
-    },
+  const { appState, bus, auth, api, nav } = services;
+  const code = codeEntry(services, {
+    route: ROUTE,
+    field: 'twoFactor',
+    length: CODE_LENGTH,
+    submit: (twoFactor) => api.twoFactorCheck({ twoFactor }),
   });
-  const keypad = keypadSheet(services, 'digits');
-  let keypadTimer: unknown;
+  const failed = () => code.failed(message.msgPinLoginFailedTitle, message.msg2FALoginFailed);
 
-  function clearProgress(): void {
-    ux.isLoading = false;
-  }
-
-  function onKey(arg: unknown): void {
-    const key = keyOf(arg);
-    if (!isDigit(key)) return;
-    const entry = user.twoFactor ?? '';
-    user.twoFactor = entry.length < CODE_LENGTH ? entry + key : entry;
-    if (user.twoFactor.length === CODE_LENGTH) {
-      keypad.hide();
-      ux.isLoading = true;
-      api.twoFactorCheck({ twoFactor: user.twoFactor });
-    }
-  }
-
-  function onFailed(): void {
-    clearProgress();
-    overlays
-      .confirm({
-        title: message.msgPinLoginFailedTitle,
-        content: message.msg2FALoginFailed,
-        okText: message.msgOkay,
-      })
-      .then(
-        () => {
-          user.twoFactor = '';
-          keypad.show();
-        },
-        // Dismissed: the full code stays, and the next digit sends it again.
-        () => {},
-      );
-  }
-
-  bus.on(ROUTE, events.NUMPAD_KEYPRESS, onKey);
   bus.on(ROUTE, events.TWO_FACTOR_SUCCEEDED, () => {
-    clearProgress();
+    code.succeeded();
     auth.saveCredentials({ twoFactor: 'true' });
-    user.twoFactor = null;
     nav.go(globalVariable.startPage.name, undefined, { newHistory: true });
   });
-  bus.on(ROUTE, events.TWO_FACTOR_FAILED, onFailed);
-  bus.on(ROUTE, events.TWO_FACTOR_ERRORED, onFailed);
+  bus.on(ROUTE, events.TWO_FACTOR_FAILED, failed);
+  bus.on(ROUTE, events.TWO_FACTOR_ERRORED, failed);
 
   function initialForm(): void {
     appState.pausePinPrompt = false;
-    if (keypadTimer !== undefined) clock.clearTimeout(keypadTimer);
-    keypadTimer = clock.setTimeout(() => {
-      keypadTimer = undefined;
-      // The user may have moved on within the delay; the keypad belongs to this screen only.
-      if (nav.current() === ROUTE) keypad.show();
-    }, KEYPAD_DELAY_MS);
+    code.openKeypadSoon();
   }
 
   reportView(services, 'login-2fa');
 
   return {
-    ux,
-    user,
+    ux: code.ux,
+    user: code.user,
     initialForm,
     /** Every entry: the screen is retained, and each visit starts with the keypad. */
     enter: initialForm,
-    showListBottomSheet: () => keypad.show(),
-    hideListBottomSheet: () => keypad.hide(),
-    clearProgress,
+    showListBottomSheet: () => code.keypad.show(),
+    hideListBottomSheet: () => code.keypad.hide(),
+    clearProgress: code.clearProgress,
   };
 }
 

@@ -1,0 +1,88 @@
+// The digit entry shared by the PIN and two-factor screens: a keypad without delete that opens a
+// moment after entry, indicators that fill, the last digit sending the check, and a failure dialog
+// after which the entry starts again empty.
+import { reactive } from 'vue';
+import { globalVariable } from '@/shell/config';
+import type { RouteName } from '@/shell/route-names';
+import type { Services } from '@/shell/services';
+import { isDigit, keyOf, keypadSheet } from './keypad-sheet';
+
+export const KEYPAD_DELAY_MS = 250;
+
+export interface CodeEntryOptions<F extends string> {
+  route: RouteName;
+  /** The field of the sign-in record the digits go into ("pin", "twoFactor"). */
+  field: F;
+  length: number;
+  /** Sends the full entry. */
+  submit(code: string): void;
+}
+
+export function codeEntry<F extends string>(services: Services, options: CodeEntryOptions<F>) {
+  const { appState, bus, nav, overlays, clock } = services;
+  const keypad = keypadSheet(services, 'digits');
+  let keypadTimer: unknown;
+  /** The digits typed so far; absent after a successful check, read as empty by the next key. */
+  const user = reactive({ [options.field]: '' }) as Record<F, string | null>;
+  const code = () => user[options.field];
+  const setCode = (value: string | null) => {
+    user[options.field] = value;
+  };
+  const ux = reactive({
+    isLoading: false,
+    get filled() {
+      return code()?.length ?? 0;
+    },
+    get isAndroid() {
+      return appState.isAndroid;
+    },
+  });
+
+  function clearProgress(): void {
+    ux.isLoading = false;
+  }
+
+  bus.on(options.route, globalVariable.events.NUMPAD_KEYPRESS, (arg) => {
+    const key = keyOf(arg);
+    if (!isDigit(key)) return;
+    const typed = code() ?? '';
+    const next = typed.length < options.length ? typed + key : typed;
+    setCode(next);
+    if (next.length === options.length) {
+      keypad.hide();
+      ux.isLoading = true;
+      options.submit(next);
+    }
+  });
+
+  return {
+    user,
+    ux,
+    keypad,
+    clearProgress,
+    /** The check passed: the entry is reset to absent. */
+    succeeded(): void {
+      clearProgress();
+      setCode(null);
+    },
+    failed(title: string, content: string): void {
+      clearProgress();
+      overlays.confirm({ title, content, okText: globalVariable.message.msgOkay }).then(
+        () => {
+          setCode('');
+          keypad.show();
+        },
+        // Dismissed: the full entry stays, and the next digit sends it again.
+        () => {},
+      );
+    },
+    /** Opens the keypad a moment after entry, unless the user has moved on by then. */
+    openKeypadSoon(): void {
+      if (keypadTimer !== undefined) clock.clearTimeout(keypadTimer);
+      keypadTimer = clock.setTimeout(() => {
+        keypadTimer = undefined;
+        if (nav.current() === options.route) keypad.show();
+      }, KEYPAD_DELAY_MS);
+    },
+  };
+}
