@@ -101,7 +101,8 @@ function record(row: unknown): HistoryRow {
   return typeof row === 'object' && row !== null && !Array.isArray(row) ? (row as HistoryRow) : {};
 }
 
-function blank(): FormattedTransaction {
+/** A display record with every field empty. */
+export function blankTransaction(): FormattedTransaction {
   return {
     transactionType: '',
     dateTime: '',
@@ -146,7 +147,7 @@ const TRADE_TYPES = [transactionTypes.BUY, transactionTypes.SELL];
 
 function fromPayment(source: unknown): FormattedTransaction {
   const row = record(source);
-  const formatted = blank();
+  const formatted = blankTransaction();
   const type = typeOf(row.PaymentType, PAYMENT_TYPES);
   const sign = type === transactionTypes.SEND ? MINUS : PLUS;
   const short = signed(sign, fixedDecimals(row.Amount, 4));
@@ -168,7 +169,7 @@ function fromPayment(source: unknown): FormattedTransaction {
 
 function fromFiat(source: unknown): FormattedTransaction {
   const row = record(source);
-  const formatted = blank();
+  const formatted = blankTransaction();
   const type = typeOf(row.TransactionType, FIAT_TYPES);
   const unsigned = fixedDecimals(row.Amount, 2);
   const amount = type === '' ? '' : signed(FIAT_OUTGOING.includes(type) ? MINUS : PLUS, unsigned);
@@ -185,7 +186,7 @@ function fromFiat(source: unknown): FormattedTransaction {
 
 function fromTrade(source: unknown, inFiat: boolean): FormattedTransaction {
   const row = record(source);
-  const formatted = blank();
+  const formatted = blankTransaction();
   const type = typeOf(row.TransactionType, TRADE_TYPES);
   const coinSign = type === transactionTypes.SELL ? MINUS : PLUS;
   const fiatSign = type === transactionTypes.BUY ? MINUS : PLUS;

@@ -4,7 +4,11 @@ import { reactive } from 'vue';
 import { globalVariable } from '@/shell/config';
 import { reportView } from '@/shell/controllers';
 import type { Services } from '@/shell/services';
-import { transactionTypes, type FormattedTransaction } from './format-transactions';
+import {
+  blankTransaction,
+  transactionTypes,
+  type FormattedTransaction,
+} from './format-transactions';
 
 const { message } = globalVariable;
 
@@ -22,26 +26,7 @@ export interface DetailRow {
   copy?: boolean;
 }
 
-const NOTHING: FormattedTransaction = Object.freeze({
-  transactionType: '',
-  dateTime: '',
-  transactionAmount: '',
-  transactionCurrency: '',
-  btcAmount: '',
-  ubtcAmount: '',
-  btcAmountShort: '',
-  coinType: '',
-  bitcoinAddress: '',
-  confirmations: '',
-  userPicture: '',
-  transactionId: '',
-  fiatAmount: '',
-  ufiatAmount: '',
-  fiatPrice: '',
-  fiatCurrency: '',
-  fee: '',
-  feeCurrency: '',
-});
+const NOTHING: FormattedTransaction = Object.freeze(blankTransaction());
 
 function isPayment(t: FormattedTransaction): boolean {
   return (
