@@ -3,26 +3,16 @@ import { describe, expect, it, vi } from 'vitest';
 import { createAppState } from '@/shell/app-state';
 import { globalVariable } from '@/shell/config';
 import { createEventBus } from '@/shell/event-bus';
-import type { SecureStore } from '@/platform/types';
 import { createApiCore } from './api-core';
 import { createAuthService, type CredentialValues } from './auth-service';
 import { createHistoryCalls } from './history';
 import type { Transport, TransportResult } from './transport';
+import { memoryStore } from '@/testing/memory-store';
 
 const { events } = globalVariable;
 const NOW = 1700000000000;
 const API = 'https://exchange.test/api/';
 const SIGNED_IN = { userId: '12345', apiKey: 'key-abc', apiSecret: 'secret-xyz', pin: '1234' };
-
-function memoryStore(): SecureStore {
-  const values = new Map<string, string>();
-  return {
-    get: async (key) => values.get(key) ?? null,
-    set: async (key, value) => void values.set(key, value),
-    remove: async (key) => void values.delete(key),
-    clear: async () => values.clear(),
-  };
-}
 
 interface Pending {
   url: string;

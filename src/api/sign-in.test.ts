@@ -2,27 +2,17 @@ import { describe, expect, it, vi } from 'vitest';
 import { globalVariable } from '@/shell/config';
 import { createEventBus } from '@/shell/event-bus';
 import { createAppState } from '@/shell/app-state';
-import type { SecureStore } from '@/platform/types';
 import { createApiCore } from './api-core';
 import { createAuthService } from './auth-service';
 import { createSignInCalls, EMPTY_IDENTIFIER, type SignInUser } from './sign-in';
 import { signRequest } from './signing';
 import type { TransportResult } from './transport';
+import { memoryStore } from '@/testing/memory-store';
 
 const { events } = globalVariable;
 const API = 'https://x.test/api/';
 const WEB = 'https://x.test/mobile/';
 const NOW = 1_700_000_000_123;
-
-function memoryStore(): SecureStore {
-  const data = new Map<string, string>();
-  return {
-    get: async (k) => data.get(k) ?? null,
-    set: async (k, v) => void data.set(k, v),
-    remove: async (k) => void data.delete(k),
-    clear: async () => data.clear(),
-  };
-}
 
 function setup(answer: TransportResult | (() => Promise<TransportResult>)) {
   const bus = createEventBus();

@@ -3,13 +3,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { createApiCore } from '@/api/api-core';
 import { createAuthService, type CredentialValues } from '@/api/auth-service';
 import type { TransportResult } from '@/api/transport';
-import type { SecureStore } from '@/platform/types';
 import { createAccountGate } from './account-gate';
 import { createAppState, emptyAccountInformation } from './app-state';
 import { globalVariable } from './config';
 import { createEventBus } from './event-bus';
 import type { RouteName } from './route-names';
 import { DialogCancelled, type ConfirmOptions, type Navigation, type Overlays } from './services';
+import { memoryStore } from '@/testing/memory-store';
 
 const NOW = 1700000000000;
 const API = 'https://exchange.test/api/';
@@ -33,16 +33,6 @@ const ACTIVE = {
   ProofOfResidency: 'bill.jpg',
   SelfieId: 0,
 };
-
-function memoryStore(): SecureStore {
-  const values = new Map<string, string>();
-  return {
-    get: async (key) => values.get(key) ?? null,
-    set: async (key, value) => void values.set(key, value),
-    remove: async (key) => void values.delete(key),
-    clear: async () => values.clear(),
-  };
-}
 
 interface Dialog {
   options: ConfirmOptions;

@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import { createAuthService } from '@/api/auth-service';
 import type { ApiService } from '@/api/api-service';
-import type { Analytics, Platform, SecureStore } from '@/platform/types';
+import type { Analytics, Platform } from '@/platform/types';
 import { createAppState } from './app-state';
 import { createEventBus } from './event-bus';
 import type { RouteName } from './route-names';
@@ -14,16 +14,8 @@ import {
   type Overlays,
   type Services,
 } from './services';
-
-export function memoryStore(): SecureStore {
-  const data = new Map<string, string>();
-  return {
-    get: async (k) => data.get(k) ?? null,
-    set: async (k, v) => void data.set(k, v),
-    remove: async (k) => void data.delete(k),
-    clear: async () => data.clear(),
-  };
-}
+import { memoryStore } from '@/testing/memory-store';
+export { memoryStore };
 
 export interface OpenDialog {
   options: ConfirmOptions;

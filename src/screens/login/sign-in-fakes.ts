@@ -5,7 +5,7 @@ import { createAppState } from '@/shell/app-state';
 import { createEventBus } from '@/shell/event-bus';
 import { createAuthService } from '@/api/auth-service';
 import type { ApiService } from '@/api/api-service';
-import type { Platform, SecureStore } from '@/platform/types';
+import type { Platform } from '@/platform/types';
 import type { RouteName } from '@/shell/route-names';
 import {
   DialogCancelled,
@@ -14,6 +14,8 @@ import {
   type KeypadLayout,
   type Services,
 } from '@/shell/services';
+import { memoryStore, flush } from '@/testing/memory-store';
+export { flush };
 
 export interface FakeDialog {
   options: ConfirmOptions;
@@ -27,19 +29,6 @@ export interface FakeKeypad {
   /** As a tap outside the sheet would. */
   cancel(): Promise<void>;
 }
-
-function memoryStore(): SecureStore {
-  const data = new Map<string, string>();
-  return {
-    get: async (k) => data.get(k) ?? null,
-    set: async (k, v) => void data.set(k, v),
-    remove: async (k) => void data.delete(k),
-    clear: async () => data.clear(),
-  };
-}
-
-/** Lets pending promise reactions run. */
-export const flush = () => new Promise<void>((resolve) => queueMicrotask(resolve)).then(() => {});
 
 export function fakeServices(route: RouteName) {
   const appState = createAppState();

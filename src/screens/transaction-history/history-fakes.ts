@@ -3,29 +3,19 @@
 import { vi } from 'vitest';
 import { createAuthService } from '@/api/auth-service';
 import type { ApiService } from '@/api/api-service';
-import type { Platform, SecureStore } from '@/platform/types';
+import type { Platform } from '@/platform/types';
 import { createAppState } from '@/shell/app-state';
 import { createEventBus } from '@/shell/event-bus';
 import type { RouteName } from '@/shell/route-names';
 import { DialogCancelled, systemClock, type ConfirmOptions, type Services } from '@/shell/services';
+import { memoryStore, flush } from '@/testing/memory-store';
+export { flush };
 
 export interface FakeDialog {
   options: ConfirmOptions;
   ok(): Promise<void>;
   cancel(): Promise<void>;
 }
-
-function memoryStore(): SecureStore {
-  const data = new Map<string, string>();
-  return {
-    get: async (k) => data.get(k) ?? null,
-    set: async (k, v) => void data.set(k, v),
-    remove: async (k) => void data.delete(k),
-    clear: async () => data.clear(),
-  };
-}
-
-export const flush = () => new Promise<void>((resolve) => queueMicrotask(resolve)).then(() => {});
 
 export function historyFakes(route: RouteName, params: Record<string, unknown> = {}) {
   const appState = createAppState();
