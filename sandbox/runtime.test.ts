@@ -61,7 +61,7 @@ describe('control of the books', () => {
   });
   afterAll(() => sb.close());
 
-  it('creates an account in the state asked for and resets to the seed', async () => {
+  it('creates an account in the state asked for and resets to the seeded accounts', async () => {
     const created = await sb.control('accounts', {
       status: 0,
       photoId: '',

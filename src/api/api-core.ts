@@ -32,7 +32,7 @@ export interface ApiEnvelope {
   Nonce: number;
 }
 
-export interface SignedCallSpec {
+export interface SignedCall {
   /** The call name appended to the base address ("AccountBalance", "_SendSMS"). */
   call: string;
   base?: Base;
@@ -61,7 +61,7 @@ export interface ApiCore {
   /** Compact JSON: envelope first, then the fields in the order given. */
   body(envelope: ApiEnvelope | null, fields?: Record<string, unknown>): string;
   post: Transport;
-  signedCall(spec: SignedCallSpec): void;
+  signedCall(call: SignedCall): void;
 }
 
 export function createApiCore(deps: ApiCoreDeps): ApiCore {
@@ -99,31 +99,31 @@ export function createApiCore(deps: ApiCoreDeps): ApiCore {
       return JSON.stringify({ ...(envelope ?? {}), ...(fields ?? {}) });
     },
     post: (url, body) => transport(url, body),
-    signedCall(spec) {
-      if (spec.started) bus.broadcast(spec.started);
-      const credentials = core.credentials(spec.pin);
+    signedCall(call) {
+      if (call.started) bus.broadcast(call.started);
+      const credentials = core.credentials(call.pin);
       if (!credentials) {
-        if (spec.preconditionFailed) bus.broadcast(spec.preconditionFailed);
+        if (call.preconditionFailed) bus.broadcast(call.preconditionFailed);
         return;
       }
       void (async () => {
         let body: string;
         try {
-          body = core.body(await core.envelope(credentials), spec.fields);
+          body = core.body(await core.envelope(credentials), call.fields);
         } catch {
-          spec.onFailure(0);
+          call.onFailure(0);
           return;
         }
         let result: TransportResult;
         try {
-          result = await core.post(core.url(spec.base ?? 'api', spec.call), body);
+          result = await core.post(core.url(call.base ?? 'api', call.call), body);
         } catch {
           // A request that could not be started ends like one that got no answer.
-          spec.onFailure(0);
+          call.onFailure(0);
           return;
         }
-        if (result.ok) spec.onSuccess(result.body, result.status);
-        else spec.onFailure(result.status, result.body);
+        if (result.ok) call.onSuccess(result.body, result.status);
+        else call.onFailure(result.status, result.body);
       })();
     },
   };
