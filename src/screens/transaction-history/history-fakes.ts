@@ -1,88 +1,34 @@
 // Fake services for the history screens' unit tests: the real state and bus, with the calls,
 // navigation, overlays and the phone replaced by recorders. Timers follow vi.useFakeTimers().
 import { vi } from 'vitest';
-import { createAuthService } from '@/api/auth-service';
-import type { ApiService } from '@/api/api-service';
 import type { Platform } from '@/platform/types';
-import { createAppState } from '@/shell/app-state';
-import { createEventBus } from '@/shell/event-bus';
 import type { RouteName } from '@/shell/route-names';
-import { DialogCancelled, systemClock, type ConfirmOptions, type Services } from '@/shell/services';
-import { memoryStore, flush } from '@/testing/memory-store';
+import * as fakes from '@/testing/fake-services';
+import { flush } from '@/testing/memory-store';
 export { flush };
-
-export interface FakeDialog {
-  options: ConfirmOptions;
-  ok(): Promise<void>;
-  cancel(): Promise<void>;
-}
+export type { FakeDialog } from '@/testing/fake-services';
 
 export function historyFakes(route: RouteName, params: Record<string, unknown> = {}) {
-  const appState = createAppState();
-  const bus = createEventBus((e) => {
-    throw e;
+  const core = fakes.realCore(route);
+  const { bus } = core;
+  core.auth.saveCredentials({ userId: 'user-7', apiKey: 'k', apiSecret: 's', pin: '1234' });
+  const { api, calls, takeCalls } = fakes.proxyApi();
+  // A move does not change the shown route here: only show() does, as the router would.
+  const { nav } = fakes.fakeNav(route, {
+    canGoBack: () => true,
+    current: () => bus.shownRoute() as RouteName | undefined,
+    params: () => params,
   });
-  bus.setShownRoute(route);
-  const auth = createAuthService(memoryStore());
-  auth.saveCredentials({ userId: 'user-7', apiKey: 'k', apiSecret: 's', pin: '1234' });
-  const dialogs: FakeDialog[] = [];
-  /** Every api operation called, with its arguments, in order. */
-  const calls: Array<[string, ...unknown[]]> = [];
-
-  const api = new Proxy({} as Record<string, (...args: unknown[]) => void>, {
-    get(target, name: string) {
-      target[name] ??= (...args: unknown[]) => void calls.push([name, ...args]);
-      return target[name];
-    },
-  });
+  const { overlays, dialogs } = fakes.recordingOverlays();
 
   const clipboard = { write: vi.fn(async (_text: string) => {}) };
-  const platform = {
-    name: 'ios',
-    vibrate: vi.fn(),
-    log: vi.fn(),
-    openExternal: vi.fn(),
-    clipboard,
-  } as unknown as Platform;
+  const platform = fakes.fakePlatform({ vibrate: vi.fn(), openExternal: vi.fn(), clipboard });
 
-  const services: Services = {
-    appState,
-    bus,
-    auth,
-    api: api as unknown as ApiService,
-    nav: {
-      go: vi.fn(),
-      back: vi.fn(),
-      canGoBack: () => true,
-      current: () => bus.shownRoute() as RouteName | undefined,
-      params: () => params,
-    },
-    overlays: {
-      confirm: vi.fn(
-        (options: ConfirmOptions) =>
-          new Promise<void>((resolve, reject) => {
-            dialogs.push({
-              options,
-              ok: () => (resolve(), flush()),
-              cancel: () => (reject(new DialogCancelled()), flush()),
-            });
-          }),
-      ),
-      toast: vi.fn(),
-      openKeypad: vi.fn(),
-      isSheetOpen: () => false,
-      isDialogOpen: () => dialogs.length > 0,
-      cancelSheet: () => false,
-      cancelDialog: () => false,
-      cancelAll: vi.fn(),
-    },
-    platform,
-    analytics: { start: vi.fn(), trackView: vi.fn(), setUserId: vi.fn() },
-    clock: systemClock,
-  };
+  const services = fakes.servicesOf(core, { api, nav, overlays, platform });
 
   return {
     services,
+    /** Every api operation called, with its arguments, in order. */
     calls,
     dialogs,
     clipboard,
@@ -91,9 +37,7 @@ export function historyFakes(route: RouteName, params: Record<string, unknown> =
       openExternal: ReturnType<typeof vi.fn>;
     },
     /** The names of the calls made since the last look, emptying the record. */
-    takeCalls(): Array<[string, ...unknown[]]> {
-      return calls.splice(0);
-    },
+    takeCalls,
     show(to: RouteName) {
       bus.setShownRoute(to);
     },
