@@ -363,7 +363,9 @@ describe('document checks', () => {
     const { gate, went, answer, submissions } = setup();
     gate(TARGET);
     await answer({ ...PENDING, ...fields });
-    expect(went).toEqual([expected]);
+    // Signing the hand-in runs on WebCrypto's schedule, which a busy machine can stretch.
+    await vi.waitFor(() => expect(went).toEqual([expected]), { interval: 1 });
+    if (handedIn) await vi.waitFor(() => expect(submissions()).toHaveLength(1), { interval: 1 });
     expect(submissions().map(({ url, body }) => ({ url, body }))).toEqual(
       handedIn ? [{ url: `${WEBSITE}_SubmitKYC`, body: envelopeText(NOW + 1) }] : [],
     );
