@@ -140,6 +140,19 @@ describe('navigation', () => {
     expect(nav.current()).toBe('app.buyCurrency');
   });
 
+  it('keeps the later move when an earlier one is cancelled by it', () => {
+    const nav = createNavigation();
+    nav.attach({ forward: () => {}, back: () => {} });
+    nav.shown('app.transactionHistoryList');
+    nav.go('app.buyCurrency', undefined, { newHistory: true });
+    nav.go('app.sellCurrency', undefined, { newHistory: true });
+    // The router cancels the first move on its way, then shows the second.
+    nav.failed('app.buyCurrency');
+    nav.shown('app.sellCurrency');
+    expect(nav.current()).toBe('app.sellCurrency');
+    expect(nav.canGoBack()).toBe(false);
+  });
+
   it('forgets a move that was cancelled', () => {
     const nav = createNavigation();
     nav.attach({ forward: () => {}, back: () => {} });

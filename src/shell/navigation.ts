@@ -18,8 +18,8 @@ export interface AppNavigation extends Navigation {
   attach(driver: NavDriver): void;
   /** Told by the router when a navigation has ended with `route` shown. */
   shown(route: RouteName): void;
-  /** Told by the router when a navigation was cancelled or failed. */
-  failed(): void;
+  /** Told by the router when the navigation to `route` was cancelled or failed. */
+  failed(route?: string): void;
 }
 
 interface Entry {
@@ -120,8 +120,9 @@ export function createNavigation(): AppNavigation {
         history.push({ route, params: {} });
       }
     },
-    failed() {
-      pending = undefined;
+    failed(route) {
+      // A navigation cancelled by a later one must not take that later one's intent with it.
+      if (route === undefined || pending?.route === route) pending = undefined;
     },
   };
   return nav;

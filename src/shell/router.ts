@@ -83,7 +83,7 @@ export function createAppRouter(deps: AppRouterDeps): AppRouter {
   });
   router.afterEach((to, _from, failure) => {
     if (failure || !isRouteName(to.name)) {
-      deps.nav.failed();
+      deps.nav.failed(typeof to.name === 'string' ? to.name : undefined);
       return;
     }
     deps.nav.shown(to.name);
