@@ -64,8 +64,13 @@ function setup(credentials: CredentialValues = SIGNED_IN) {
 
   const appState = createAppState();
   const went: RouteName[] = [];
+  /** The moves that started a new back history. */
+  const roots: RouteName[] = [];
   const nav: Navigation = {
-    go: (route) => void went.push(route),
+    go: (route, _params, options) => {
+      went.push(route);
+      if (options?.newHistory) roots.push(route);
+    },
     back() {},
     canGoBack: () => false,
     current: () => went.at(-1) ?? TARGET,
@@ -130,6 +135,7 @@ function setup(credentials: CredentialValues = SIGNED_IN) {
     broadcast,
     gate,
     went,
+    roots,
     dialogs,
     requests,
     accountRequests,
@@ -283,7 +289,7 @@ describe('status table', () => {
   });
 
   it.each([-1, -2])('signs out after OK on the dialog of status %i', async (status) => {
-    const { gate, appState, dialogs, answer, signedOut } = setup();
+    const { gate, appState, dialogs, answer, signedOut, roots } = setup();
     gate(TARGET);
     await answer({ ...ACTIVE, Status: status, FirstName: 'Ann' });
     expect(signedOut()).toBe(false);
@@ -291,6 +297,8 @@ describe('status table', () => {
     await tick();
     expect(signedOut()).toBe(true);
     expect(appState.accountInformation).toEqual(emptyAccountInformation());
+    // Nothing of the signed-out session stays behind the landing page.
+    expect(roots).toEqual(['landing-page']);
   });
 
   it.each([-666, -4])('stays put when the dialog of status %i is dismissed', async (status) => {

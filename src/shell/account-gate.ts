@@ -52,7 +52,8 @@ export function createAccountGate(deps: AccountGateDeps): (target: RouteName) =>
   function signOut(): void {
     auth.clearCredentialsAll();
     appState.clearUserData();
-    nav.go('landing-page');
+    // Signed out: nothing behind the landing page to go back to.
+    nav.go('landing-page', undefined, { newHistory: true });
   }
 
   function dialogThenSignOut(title: string, content: string): void {
