@@ -62,12 +62,13 @@ async function start(): Promise<void> {
   app.use(router);
   app.mount('#app');
   performance.mark('pellora:mounted');
+  // The second phase hangs on the platform alone: a first screen that fails to load must not
+  // leave the app without its PIN lock and entry hook.
+  void platform.ready().then(() => runSecondPhase(services, installEntryHook));
   await credentials;
   performance.mark('pellora:credentials-loaded');
-  await router.isReady();
+  await router.isReady().catch((error: unknown) => console.error(error));
   performance.mark('pellora:first-route');
-
-  void platform.ready().then(() => runSecondPhase(services, installEntryHook));
 }
 
 void start();
