@@ -46,8 +46,10 @@ export interface SignedCall {
   fields?: Record<string, unknown>;
   /** A 2xx answer, with its parsed body. */
   onSuccess(body: unknown, status: number): void;
-  /** A non-2xx answer, no answer, or a request that could not be signed or started. */
+  /** A non-2xx answer, no answer, or a request that could not be signed (or started, without onNotStarted). */
   onFailure(status: number, body?: unknown): void;
+  /** A request that could not be started at all, where the call tells that apart from a failure. */
+  onNotStarted?(): void;
 }
 
 export interface ApiCore {
@@ -118,8 +120,10 @@ export function createApiCore(deps: ApiCoreDeps): ApiCore {
         try {
           result = await core.post(core.url(call.base ?? 'api', call.call), body);
         } catch {
-          // A request that could not be started ends like one that got no answer.
-          call.onFailure(0);
+          // A request that could not be started ends like one that got no answer, unless the call
+          // tells the two apart.
+          if (call.onNotStarted) call.onNotStarted();
+          else call.onFailure(0);
           return;
         }
         if (result.ok) call.onSuccess(result.body, result.status);

@@ -234,6 +234,17 @@ describe('twoFactorCheck', () => {
     expect(t.heard).toEqual([[event, undefined]]);
   });
 
+  it('a request that cannot be started fails the check rather than erroring', async () => {
+    const t = setup(() => Promise.reject(new Error('not started')));
+    signedIn(t);
+    t.calls.twoFactorCheck({ twoFactor: '654321' });
+    t.calls.simpleLogin({ pin: '1234' });
+    await t.settle();
+    expect(t.heard.map(([name]) => name).sort()).toEqual(
+      [events.SIMPLE_LOGIN_FAILED, events.TWO_FACTOR_FAILED].sort(),
+    );
+  });
+
   it('without a code or a credential sends nothing and fails', () => {
     const t = setup({ ok: true, status: 200, body: 'true' });
     t.calls.twoFactorCheck({ twoFactor: '123456' });

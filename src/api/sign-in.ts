@@ -112,6 +112,9 @@ export function createSignInCalls({ core }: ApiServiceDeps): SignInCalls {
         onFailure() {
           bus.broadcast(events.SIMPLE_LOGIN_ERRORED);
         },
+        onNotStarted() {
+          bus.broadcast(events.SIMPLE_LOGIN_FAILED);
+        },
       });
     },
 
@@ -129,6 +132,9 @@ export function createSignInCalls({ core }: ApiServiceDeps): SignInCalls {
         },
         onFailure() {
           bus.broadcast(events.TWO_FACTOR_ERRORED);
+        },
+        onNotStarted() {
+          bus.broadcast(events.TWO_FACTOR_FAILED);
         },
       });
     },
