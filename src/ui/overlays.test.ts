@@ -14,6 +14,8 @@ interface FakeOverlay {
   onWillDismiss: () => Promise<{ role?: string }>;
   onDidDismiss: () => Promise<{ role?: string }>;
   addEventListener: () => void;
+  remove: () => void;
+  removed: boolean;
 }
 
 const created: FakeOverlay[] = [];
@@ -38,6 +40,10 @@ function fakeOverlay(kind: string, options: Record<string, unknown>): FakeOverla
     onWillDismiss: () => dismissed,
     onDidDismiss: () => dismissed,
     addEventListener: () => {},
+    removed: false,
+    remove: () => {
+      overlay.removed = true;
+    },
   };
   created.push(overlay);
   return overlay;
@@ -153,6 +159,34 @@ describe('overlays', () => {
     await expect(sheet.closed).resolves.toBe('cancelled');
     await settle();
     expect(created.filter((o) => o.presented)).toEqual([]);
+  });
+
+  it('takes out of the page a dialog and a sheet cancelled while Ionic was making them', async () => {
+    const ionic = await import('./ionic-overlay-controllers');
+    const made: Array<() => void> = [];
+    const slowly = (kind: string) => async (options: object) => {
+      await new Promise<void>((resolve) => made.push(resolve));
+      return fakeOverlay(kind, options as Record<string, unknown>) as never;
+    };
+    vi.mocked(ionic.alertController.create).mockImplementationOnce(slowly('alert'));
+    vi.mocked(ionic.modalController.create).mockImplementationOnce(slowly('modal'));
+    const overlays = createOverlays({ bus: createEventBus() });
+    const answer = overlays.confirm({ title: 't', content: 'c', okText: 'OK' });
+    overlays.openKeypad('digits');
+    await settle();
+    expect(made).toHaveLength(2);
+
+    const rejected = expect(answer).rejects.toBeInstanceOf(DialogCancelled);
+    overlays.cancelAll();
+    for (const finish of made) finish();
+    await settle();
+
+    await rejected;
+    expect(created.map((o) => [o.kind, o.presented, o.removed])).toEqual([
+      ['alert', false, true],
+      ['modal', false, true],
+    ]);
+    expect(mounted[0]!.unmounted).toBe(true);
   });
 
   it('opens the keypad as a sheet and tells a close from a cancellation', async () => {

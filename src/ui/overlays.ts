@@ -110,7 +110,11 @@ export function createOverlays(deps: OverlayDeps): Overlays {
           buttons,
           backdropDismiss: false,
         });
-        if (!entry.open) return;
+        // Cancelled while it was being made: Ionic has already put it in the page.
+        if (!entry.open) {
+          alert.remove();
+          return;
+        }
         entry.element = alert;
         void alert.onWillDismiss().then(({ role }) => settle(role === OK_ROLE));
         await alert.present();
@@ -172,7 +176,11 @@ export function createOverlays(deps: OverlayDeps): Overlays {
         backdropDismiss: false,
         cssClass: 'pellora-keypad-sheet',
       });
-      if (!entry.open) return;
+      if (!entry.open) {
+        modal.remove();
+        content.unmount();
+        return;
+      }
       entry.element = modal;
       // Capture phase: the backdrop stops its own touch and mouse events from bubbling.
       modal.addEventListener(
