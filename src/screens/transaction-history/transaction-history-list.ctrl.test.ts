@@ -254,6 +254,24 @@ describe('failures', () => {
     expect(ux.dataExists).toBe(false);
   });
 
+  it("rows of a chain whose trades failed never join the next wallet's list", () => {
+    const { ctrl, ux, appState, broadcast } = setup();
+    ctrl.selectTransactions();
+    appState.fiatTransactions = [DEPOSIT];
+    broadcast(events.FIAT_TRANSACTIONS_SUCCEEDED);
+    broadcast(events.USER_TRANSACTIONS_FAILED);
+    // On to EUR, then BTC: the GBP deposit must not show in either.
+    ctrl.selectTransactions();
+    broadcast(events.FIAT_TRANSACTIONS_SUCCEEDED);
+    broadcast(events.USER_TRANSACTIONS_SUCCEEDED);
+    expect(ux.transactions).toEqual([]);
+    ctrl.selectTransactions();
+    appState.paymentHistory = [SEND];
+    broadcast(events.PAYMENT_HISTORY_SUCCEEDED);
+    broadcast(events.USER_TRANSACTIONS_SUCCEEDED);
+    expect(ux.transactions!.map((t) => t.transactionType)).toEqual(['SEND']);
+  });
+
   it('a failed balance does not stop the history chain', () => {
     const { ctrl, dialogs, broadcast, takeCalls } = setup();
     ctrl.enter();

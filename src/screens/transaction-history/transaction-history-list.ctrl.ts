@@ -70,11 +70,18 @@ export function transactionHistoryListCtrl(services: Services) {
     appState.userTransactions = null;
   }
 
-  // The first link of the chain for the wallet shown: its own rows, then the trades follow.
-  function loadSelectedRows(): void {
-    const currency = ux.selectedWallet.currency;
+  // The first link of a chain: the wallet's own rows, then the trades follow. Rows left over from a
+  // chain that broke off (its trades call failed) must not join another wallet's list.
+  function loadRows(currency: Wallet['currency']): void {
+    appState.paymentHistory = null;
+    appState.fiatTransactions = null;
+    appState.userTransactions = null;
     if (currency === 'BTC') api.paymentHistory();
     else api.fiatTransactions(currency);
+  }
+
+  function loadSelectedRows(): void {
+    loadRows(ux.selectedWallet.currency);
   }
 
   function select(wallet: Wallet, decimals: number): void {
@@ -151,16 +158,14 @@ export function transactionHistoryListCtrl(services: Services) {
     switch (ux.selectedWallet.currency) {
       case 'GBP':
         select(eur, 2);
-        api.fiatTransactions('EUR');
         break;
       case 'EUR':
         select(btc, 8);
-        api.paymentHistory();
         break;
       default:
         select(gbp, 2);
-        api.fiatTransactions('GBP');
     }
+    loadSelectedRows();
   }
 
   /** Pull to refresh: the list stays in view while it reloads. */
