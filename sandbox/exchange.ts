@@ -369,6 +369,22 @@ function documentUpload(kind: string, store: (account: Account, id: string) => v
 
 // ---- the calls -------------------------------------------------------------------------------
 
+/** Buy and Sell: the same order form, filled at the sandbox's own price. */
+function order(side: 'buy' | 'sell'): CallDef {
+  return {
+    signed: true,
+    handler({ state, body, account }) {
+      const satoshi = requireBtcAmount(body);
+      requirePrice(body);
+      requireCoinType(body);
+      const currency = requireFiat(body);
+      mustTrade(account!);
+      const result = state[side](account!, satoshi, currency);
+      return text(result.ok ? `Success: order ${result.trade.id} filled` : result.text);
+    },
+  };
+}
+
 export const API_CALLS: Record<string, CallDef> = {
   AccountInformation: {
     signed: true,
@@ -483,30 +499,8 @@ export const API_CALLS: Record<string, CallDef> = {
     },
   },
 
-  Buy: {
-    signed: true,
-    handler({ state, body, account }) {
-      const satoshi = requireBtcAmount(body);
-      requirePrice(body);
-      requireCoinType(body);
-      const currency = requireFiat(body);
-      mustTrade(account!);
-      const result = state.buy(account!, satoshi, currency);
-      return text(result.ok ? `Success: order ${result.trade.id} filled` : result.text);
-    },
-  },
-  Sell: {
-    signed: true,
-    handler({ state, body, account }) {
-      const satoshi = requireBtcAmount(body);
-      requirePrice(body);
-      requireCoinType(body);
-      const currency = requireFiat(body);
-      mustTrade(account!);
-      const result = state.sell(account!, satoshi, currency);
-      return text(result.ok ? `Success: order ${result.trade.id} filled` : result.text);
-    },
-  },
+  Buy: order('buy'),
+  Sell: order('sell'),
   WithdrawCoins: {
     signed: true,
     handler({ state, body, account }) {
