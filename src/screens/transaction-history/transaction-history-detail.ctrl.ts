@@ -89,24 +89,21 @@ export function detailRows(t: FormattedTransaction): DetailRow[] {
       ];
     case transactionTypes.CARDDEPOSIT:
     case transactionTypes.CARDWITHDRAW:
-      return [
-        dateTime,
-        { label: 'Amount:', value: t.ufiatAmount },
-        { label: 'Currency:', value: t.fiatCurrency },
-        type,
-        description,
-        { label: 'Card Ref:', value: `xxxx-xxxx-xxxx-${t.transactionId}` },
-      ];
     case transactionTypes.BANKDEPOSIT:
-    case transactionTypes.BANKWITHDRAW:
+    case transactionTypes.BANKWITHDRAW: {
+      // Card and bank movements differ only in how the masked reference is shown.
+      const card = t.transactionType.startsWith('CARD');
       return [
         dateTime,
         { label: 'Amount:', value: t.ufiatAmount },
         { label: 'Currency:', value: t.fiatCurrency },
         type,
         description,
-        { label: 'Bank Acc:', value: `xxxx${t.transactionId}` },
+        card
+          ? { label: 'Card Ref:', value: `xxxx-xxxx-xxxx-${t.transactionId}` }
+          : { label: 'Bank Acc:', value: `xxxx${t.transactionId}` },
       ];
+    }
     default:
       return [];
   }
