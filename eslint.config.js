@@ -56,7 +56,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform] }] },
   },
   {
-    files: ['src/shell/**/*.ts', 'src/api/**/*.ts'],
+    files: ['src/core/**/*.ts', 'src/api/**/*.ts', 'src/ui/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform, noScreens] }],
     },

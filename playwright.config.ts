@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { sandboxOrigin } from './src/core/settings.ts';
 
 // The system's Chromium only: this project never downloads a browser.
 function chromiumPath(): string {
@@ -11,7 +12,10 @@ function chromiumPath(): string {
   }
 }
 
-export const SANDBOX_URL = 'http://127.0.0.1:4800';
+// PORT moves the sandbox (and the origin the build compiles in) off the default, so the browser
+// tests can run beside `npm start`.
+export const SANDBOX_URL = sandboxOrigin(process.env.PORT);
+const PORT = new URL(SANDBOX_URL).port;
 // The built app to serve (a side-by-side build may use another folder).
 const DIST = process.env.PELLORA_E2E_DIST ?? 'dist';
 
@@ -34,7 +38,7 @@ export default defineConfig({
   },
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
   webServer: {
-    command: `node --import tsx sandbox/server.ts --port 4800 --dist ${DIST}`,
+    command: `node --import tsx sandbox/server.ts --port ${PORT} --dist ${DIST}`,
     url: `${SANDBOX_URL}/`,
     reuseExistingServer: false,
     timeout: 30_000,

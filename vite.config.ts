@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath, URL } from 'node:url';
-import { resolveSettings, settingsProblems, type Settings } from './src/shell/settings.ts';
+import { resolveSettings, settingsProblems, type Settings } from './src/core/settings.ts';
 
 function origin(address: string): string {
   return new URL(address).origin;

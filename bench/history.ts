@@ -173,7 +173,7 @@ async function measureBrowser(): Promise<void> {
     import('vite'),
     import('@playwright/test'),
     import('../sandbox/server'),
-    import('../src/shell/settings'),
+    import('../src/core/settings'),
   ]);
   for (const [name, value] of Object.entries(sandboxSettings(ORIGIN))) process.env[name] = value;
   await build({

@@ -18,6 +18,7 @@ import {
   type CallDef,
   type UploadedFile,
 } from './exchange';
+import { SANDBOX_PORT } from '../src/core/settings';
 import { registerPages } from './pages';
 import { createSeededState, type SandboxState, type StateOptions } from './state';
 
@@ -317,7 +318,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   });
 
   await app.listen({
-    port: options.port ?? 4800,
+    port: options.port ?? SANDBOX_PORT,
     host: options.host ?? '127.0.0.1',
   });
   const port = (app.server.address() as { port: number }).port;
@@ -339,7 +340,7 @@ function argument(name: string): string | undefined {
 }
 
 function portFromArgs(): number {
-  const text = argument('--port') ?? process.env.PORT ?? '4800';
+  const text = argument('--port') ?? process.env.PORT ?? String(SANDBOX_PORT);
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Not a port: ${text}`);
   return port;

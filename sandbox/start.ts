@@ -1,21 +1,16 @@
 // npm start: build the app with the sandbox's addresses (the default settings) and serve it from
 // the sandbox exchange on one loopback origin.
 import { build } from 'vite';
-import { SANDBOX_ORIGIN, sandboxSettings } from '../src/shell/settings';
+import { SANDBOX_PORT } from '../src/core/settings';
 import { startSandbox } from './server';
 import { DEMO_PASSWORD, DEMO_TOTP_SECRET } from './state';
 
-const port = Number(process.env.PORT ?? 4800);
+const port = Number(process.env.PORT ?? SANDBOX_PORT);
 if (!Number.isInteger(port) || port < 1 || port > 65535) {
   throw new Error(`Not a port: ${process.env.PORT}`);
 }
 
-// The app's defaults name port 4800; on another port the build must name that one instead.
-const origin = `http://127.0.0.1:${port}`;
-if (origin !== SANDBOX_ORIGIN) {
-  for (const [name, value] of Object.entries(sandboxSettings(origin))) process.env[name] ??= value;
-}
-
+// The build reads PORT too, so the app's default addresses name this same port.
 await build({ logLevel: 'warn' });
 
 const sandbox = await startSandbox({

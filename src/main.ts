@@ -3,12 +3,12 @@
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
-import { createGuard } from './shell/guard';
-import { runSecondPhase } from './shell/lifecycle';
-import { createAppRouter } from './shell/router';
-import { createServices } from './shell/services-factory';
-import { createControllerRegistry } from './shell/controllers';
-import { installControllers } from './shell/use-controller';
+import { createGuard } from '@/app/guard';
+import { runSecondPhase } from '@/app/lifecycle';
+import { createAppRouter } from '@/app/router';
+import { createServices } from '@/app/services-factory';
+import { createControllerRegistry } from '@/app/controllers';
+import { installControllers } from '@/ui/use-controller';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';

@@ -1,6 +1,6 @@
 // The account information call. Its answer is read by the account-status gate, not by a screen, so
 // it broadcasts nothing and hands the answer straight back.
-import type { AccountInformation } from '@/shell/app-state';
+import type { AccountInformation } from '@/core/app-state';
 import type { ApiCore } from './api-core';
 
 type CopiedField = Exclude<keyof AccountInformation, 'smsActivationCode'>;

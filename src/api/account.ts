@@ -1,16 +1,10 @@
 // Account, balance and price calls. Balances and prices are written into the very records of the
 // AppState, so the selections show the new values without being set again.
-import { formatBitcoin, formatFiat } from '@/shell/amounts';
-import { globalVariable } from '@/shell/config';
+import { formatBitcoin, formatFiat } from '@/core/amounts';
+import { globalVariable } from '@/core/config';
 import type { ApiCore } from './api-core';
 import type { ApiServiceDeps } from './api-service';
-
-export interface AccountCalls {
-  accountBalance(): void;
-  currentPrices(): void;
-  /** Hands the verification in; reports nothing. */
-  submitVerification(): void;
-}
+import type { AccountCalls } from '@/core/api-contract';
 
 const { events } = globalVariable;
 

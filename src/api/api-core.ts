@@ -1,9 +1,9 @@
 // The one pattern of a signed call: broadcast the started event, check the credentials, sign, build
 // the body, post, and hand the outcome to the call. Each call states only its differences.
-import { exists } from '@/shell/exists';
-import type { EventBus } from '@/shell/event-bus';
-import type { Clock } from '@/shell/services';
-import type { AuthService } from './auth-service';
+import { exists } from '@/core/exists';
+import type { EventBus } from '@/core/event-bus';
+import type { Clock } from '@/core/services';
+import type { AuthService } from '@/core/auth-contract';
 import { signRequest } from './signing';
 import type { Transport, TransportResult } from './transport';
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SecureStore } from '@/platform/types';
-import { CREDENTIAL_KEYS, createAuthService } from './auth-service';
+import { createAuthService } from './auth-service';
+import { CREDENTIAL_KEYS } from '@/core/auth-contract';
 
 type Op = ['get' | 'remove', string] | ['set', string, string] | ['clear'];
 

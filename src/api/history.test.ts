@@ -1,10 +1,11 @@
 import { createHmac } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { createAppState } from '@/shell/app-state';
-import { globalVariable } from '@/shell/config';
-import { createEventBus } from '@/shell/event-bus';
+import { createAppState } from '@/core/app-state';
+import { globalVariable } from '@/core/config';
+import { createEventBus } from '@/core/event-bus';
 import { createApiCore } from './api-core';
-import { createAuthService, type CredentialValues } from './auth-service';
+import { createAuthService } from './auth-service';
+import { type CredentialValues } from '@/core/auth-contract';
 import { createHistoryCalls } from './history';
 import type { Transport, TransportResult } from './transport';
 import { memoryStore } from '@/testing/memory-store';

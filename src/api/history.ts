@@ -1,17 +1,11 @@
 // History calls: the bitcoin wallet's payments, a fiat wallet's bank and card movements, and the
 // trades. Each stores its rows in the AppState and reports by events; the history list chains them.
-import type { HistoryRow } from '@/shell/app-state';
-import { globalVariable } from '@/shell/config';
+import type { HistoryRow } from '@/core/app-state';
+import { globalVariable } from '@/core/config';
 import type { ApiEnvelope } from './api-core';
 import type { ApiServiceDeps } from './api-service';
+import type { HistoryCalls } from '@/core/api-contract';
 import type { TransportResult } from './transport';
-
-export interface HistoryCalls {
-  paymentHistory(): void;
-  fiatTransactions(currency: string): void;
-  /** With a currency, that currency's trades; without one, the trades of GBP and EUR together. */
-  userTransactions(currency?: string): void;
-}
 
 const { events } = globalVariable;
 

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { globalVariable } from '@/shell/config';
-import { createEventBus } from '@/shell/event-bus';
-import { createAppState } from '@/shell/app-state';
+import { globalVariable } from '@/core/config';
+import { createEventBus } from '@/core/event-bus';
+import { createAppState } from '@/core/app-state';
 import { createApiCore } from './api-core';
 import { createAuthService } from './auth-service';
-import { createSignInCalls, EMPTY_IDENTIFIER, type SignInUser } from './sign-in';
+import { createSignInCalls, EMPTY_IDENTIFIER } from './sign-in';
+import { type SignInUser } from '@/core/api-contract';
 import { signRequest } from './signing';
 import type { TransportResult } from './transport';
 import { memoryStore } from '@/testing/memory-store';

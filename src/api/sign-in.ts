@@ -1,28 +1,14 @@
 // Sign-in calls: the password login that obtains the API credentials, the PIN login on a later start
 // and the two-factor check. Each ends with exactly one event; none of them shows anything.
-import { globalVariable } from '@/shell/config';
-import { exists } from '@/shell/exists';
+import { globalVariable } from '@/core/config';
+import { exists } from '@/core/exists';
 import type { ApiServiceDeps } from './api-service';
+import type { SignInCalls } from '@/core/api-contract';
 
 const { events } = globalVariable;
 
 /** The server's answer to a refused login, in place of the key or the secret. */
 export const EMPTY_IDENTIFIER = '00000000-0000-0000-0000-000000000000';
-
-/** What the sign-in screens fill; each call reads only its own fields. */
-export interface SignInUser {
-  username?: string;
-  password?: string;
-  pin?: string | null;
-  pinMask?: string;
-  twoFactor?: string | null;
-}
-
-export interface SignInCalls {
-  remoteLogin(user: SignInUser): void;
-  simpleLogin(user: SignInUser): void;
-  twoFactorCheck(user: SignInUser): void;
-}
 
 interface LoginAnswer {
   UserId?: unknown;

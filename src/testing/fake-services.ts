@@ -2,11 +2,11 @@
 // alike. The state, bus and credential store are the real ones; the rest record what was asked of them.
 import { vi, type Mock } from 'vitest';
 import { createAuthService } from '@/api/auth-service';
-import type { ApiService } from '@/api/api-service';
+import type { ApiService } from '@/core/api-contract';
 import type { Analytics, Platform, SecureStore } from '@/platform/types';
-import { createAppState } from '@/shell/app-state';
-import { createEventBus, type EventBus } from '@/shell/event-bus';
-import type { RouteName } from '@/shell/route-names';
+import { createAppState } from '@/core/app-state';
+import { createEventBus, type EventBus } from '@/core/event-bus';
+import type { RouteName } from '@/core/route-names';
 import {
   DialogCancelled,
   systemClock,
@@ -15,7 +15,7 @@ import {
   type Navigation,
   type Overlays,
   type Services,
-} from '@/shell/services';
+} from '@/core/services';
 import { flush, memoryStore } from './memory-store';
 
 /** The state, the bus (showing `route`) and the credential service over `store`. */

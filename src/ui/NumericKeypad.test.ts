@@ -2,9 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import NumericKeypad from './NumericKeypad.vue';
-import { createEventBus } from '@/shell/event-bus';
-import { globalVariable } from '@/shell/config';
-import type { KeypadLayout } from '@/shell/services';
+import { createEventBus } from '@/core/event-bus';
+import { globalVariable } from '@/core/config';
+import type { KeypadLayout } from '@/core/services';
 
 function setUp(layout: KeypadLayout, live?: () => boolean) {
   const bus = createEventBus();

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createEventBus } from '@/shell/event-bus';
-import { DialogCancelled } from '@/shell/services';
+import { createEventBus } from '@/core/event-bus';
+import { DialogCancelled } from '@/core/services';
 
 // A stand-in for Ionic's overlay elements: present/dismiss resolve at once, onWillDismiss reports
 // the role given to dismiss.

@@ -2,9 +2,9 @@
 // known here synchronously, from the moment of the call (Ionic creates and presents
 // asynchronously), so the back button and the screen-entry hook can cancel a dialog or sheet
 // that is still on its way in: it then never shows, and a dialog's promise rejects at once.
-import type { EventBus } from '@/shell/event-bus';
-import { DialogCancelled } from '@/shell/services';
-import type { ConfirmOptions, KeypadLayout, Overlays, SheetHandle } from '@/shell/services';
+import type { EventBus } from '@/core/event-bus';
+import { DialogCancelled } from '@/core/services';
+import type { ConfirmOptions, KeypadLayout, Overlays, SheetHandle } from '@/core/services';
 
 export interface OverlayDeps {
   bus: EventBus;

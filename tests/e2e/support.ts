@@ -1,10 +1,11 @@
 // Shared set-up for the browser journeys: a fresh context per test with animations off, the sandbox
 // reset before each test, and a failure on any Content-Security-Policy violation.
+import { sandboxOrigin } from '../../src/core/settings';
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export { expect };
 
-export const SANDBOX = 'http://127.0.0.1:4800';
+export const SANDBOX = sandboxOrigin(process.env.PORT);
 export const DEMO_PASSWORD = 'Pellora-demo-1';
 
 export interface SandboxRequest {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeServices } from '@/shell/shell-fakes';
+import { fakeServices } from '@/testing/shell-fakes';
 import { landingPageCtrl } from './landing-page.ctrl';
 
 describe('landingPageCtrl', () => {

@@ -1,7 +1,7 @@
 // The first screen of a user with nothing stored: sign in or open an account.
 import { reactive } from 'vue';
-import { reportView } from '@/shell/controllers';
-import type { Services } from '@/shell/services';
+import { reportView } from '@/core/controller';
+import type { Services } from '@/core/services';
 
 export function landingPageCtrl(services: Services) {
   const { appState, nav } = services;

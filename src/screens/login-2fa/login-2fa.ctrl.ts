@@ -1,12 +1,12 @@
 // The two-factor screen: six digits from the authenticator app, the sixth sending the check. The
 // user has to switch to the authenticator app to read the code, so this screen disarms the PIN
 // prompt for that one trip out of the app.
-import { globalVariable } from '@/shell/config';
-import { reportView } from '@/shell/controllers';
-import type { Services } from '@/shell/services';
-import { codeEntry } from '@/screens/login/code-entry';
+import { globalVariable } from '@/core/config';
+import { reportView } from '@/core/controller';
+import type { Services } from '@/core/services';
+import { codeEntry } from '@/screens/sign-in-shared/code-entry';
 
-export { KEYPAD_DELAY_MS } from '@/screens/login/code-entry';
+export { KEYPAD_DELAY_MS } from '@/screens/sign-in-shared/code-entry';
 
 const { events, message } = globalVariable;
 const ROUTE = 'login2fa';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globalVariable } from '@/shell/config';
-import { fakeServices } from '@/screens/login/sign-in-fakes';
+import { globalVariable } from '@/core/config';
+import { fakeServices } from '@/screens/sign-in-shared/sign-in-fakes';
 import { loginPinCtrl } from './login-pin.ctrl';
 
 const { events } = globalVariable;

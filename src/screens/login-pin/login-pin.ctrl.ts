@@ -1,12 +1,12 @@
 // The PIN screen: a user signed in before comes back with the four-digit PIN alone, the fourth
 // digit sending the check. User id, key and secret stay stored whatever the outcome.
-import { globalVariable } from '@/shell/config';
-import { reportView } from '@/shell/controllers';
-import type { Services } from '@/shell/services';
-import { codeEntry } from '@/screens/login/code-entry';
-import { PIN_LENGTH } from '@/screens/login/login.ctrl';
+import { globalVariable } from '@/core/config';
+import { reportView } from '@/core/controller';
+import type { Services } from '@/core/services';
+import { codeEntry } from '@/screens/sign-in-shared/code-entry';
+import { PIN_LENGTH } from '@/screens/sign-in-shared/code-entry';
 
-export { KEYPAD_DELAY_MS } from '@/screens/login/code-entry';
+export { KEYPAD_DELAY_MS } from '@/screens/sign-in-shared/code-entry';
 
 const { events, message } = globalVariable;
 const ROUTE = 'loginPin';

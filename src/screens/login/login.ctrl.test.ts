@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { globalVariable } from '@/shell/config';
-import { fakeServices } from './sign-in-fakes';
+import { globalVariable } from '@/core/config';
+import { fakeServices } from '@/screens/sign-in-shared/sign-in-fakes';
 import { loginCtrl } from './login.ctrl';
 
 const { events } = globalVariable;

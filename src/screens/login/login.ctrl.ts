@@ -1,10 +1,11 @@
 // The password login: e-mail address, password, a newly chosen four-digit PIN and, where the account
 // uses it, the authenticator code, sent together; the PIN is stored only once the login succeeded.
 import { reactive } from 'vue';
-import { globalVariable } from '@/shell/config';
-import { reportView } from '@/shell/controllers';
-import type { Services } from '@/shell/services';
-import { isDigit, keyOf, keypadSheet } from './keypad-sheet';
+import { globalVariable } from '@/core/config';
+import { reportView } from '@/core/controller';
+import type { Services } from '@/core/services';
+import { isDigit, keyOf, keypadSheet } from '@/ui/keypad-sheet';
+import { PIN_LENGTH } from '@/screens/sign-in-shared/code-entry';
 
 const { events, message } = globalVariable;
 const ROUTE = 'login';
@@ -12,7 +13,6 @@ const ROUTE = 'login';
 export const USERNAME_MAX = 255;
 export const PASSWORD_MAX = 128;
 export const TWO_FACTOR_MAX = 6;
-export const PIN_LENGTH = 4;
 
 export interface LoginUser {
   username: string;

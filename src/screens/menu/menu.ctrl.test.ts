@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FULL, fakeServices } from '@/shell/shell-fakes';
-import type { RouteName } from '@/shell/route-names';
+import { FULL, fakeServices } from '@/testing/shell-fakes';
+import type { RouteName } from '@/core/route-names';
 import { menuCtrl, NAVIGATE_DELAY_MS } from './menu.ctrl';
 
 function setUp(route: RouteName = 'app.transactionHistoryList', android = false) {

@@ -2,11 +2,11 @@
 // frame's screens, and the logout. It also installs the back-button handler, which stays for the
 // rest of the run once installed.
 import { reactive } from 'vue';
-import { globalVariable } from '@/shell/config';
-import { exists } from '@/shell/exists';
-import { formatWholeGrouped } from '@/shell/amounts';
-import type { RouteName } from '@/shell/route-names';
-import type { Services } from '@/shell/services';
+import { globalVariable } from '@/core/config';
+import { exists } from '@/core/exists';
+import { formatWholeGrouped } from '@/core/amounts';
+import type { RouteName } from '@/core/route-names';
+import type { Services } from '@/core/services';
 
 /** The drawer, as the frame's page gives it to the controller. */
 export interface DrawerControl {

@@ -1,7 +1,7 @@
 // Turns the three server lists of a wallet's history (payments, fiat movements, trades) into one list
 // of display records. Pure: the list screen and the benchmark share it.
-import type { HistoryRow } from '@/shell/app-state';
-import { toFixedOnDigits } from '@/shell/amounts';
+import type { HistoryRow } from '@/core/app-state';
+import { toFixedOnDigits } from '@/core/amounts';
 
 export const transactionTypes = Object.freeze({
   BUY: 'BUY',

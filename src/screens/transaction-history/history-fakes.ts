@@ -2,7 +2,7 @@
 // navigation, overlays and the phone replaced by recorders. Timers follow vi.useFakeTimers().
 import { vi } from 'vitest';
 import type { Platform } from '@/platform/types';
-import type { RouteName } from '@/shell/route-names';
+import type { RouteName } from '@/core/route-names';
 import * as fakes from '@/testing/fake-services';
 import { flush } from '@/testing/memory-store';
 export { flush };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { globalVariable } from '@/shell/config';
+import { globalVariable } from '@/core/config';
 import { formatTransactions } from './format-transactions';
 import { historyFakes } from './history-fakes';
 import { explorerUrl, transactionHistoryDetailCtrl } from './transaction-history-detail.ctrl';

@@ -1,9 +1,9 @@
 // One history record in full. No server call: the list hands the record over. A send or receive on
 // the bitcoin network can have its id copied and be opened on the block explorer.
 import { reactive } from 'vue';
-import { globalVariable } from '@/shell/config';
-import { reportView } from '@/shell/controllers';
-import type { Services } from '@/shell/services';
+import { globalVariable } from '@/core/config';
+import { reportView } from '@/core/controller';
+import type { Services } from '@/core/services';
 import {
   blankTransaction,
   transactionTypes,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globalVariable } from '@/shell/config';
+import { globalVariable } from '@/core/config';
 import { historyFakes } from './history-fakes';
 import { ENTRY_DELAY_MS, transactionHistoryListCtrl } from './transaction-history-list.ctrl';
 

@@ -1,11 +1,11 @@
 // The start page: one wallet's balance and history at a time. The history is put together from up to
 // three server lists, loaded as a chain of calls whose events drive the next step.
 import { markRaw, reactive } from 'vue';
-import type { HistoryRow, Wallet } from '@/shell/app-state';
-import { globalVariable, withErrorCode } from '@/shell/config';
-import { reportView } from '@/shell/controllers';
-import type { RouteName } from '@/shell/route-names';
-import type { Services } from '@/shell/services';
+import type { HistoryRow, Wallet } from '@/core/app-state';
+import { globalVariable, withErrorCode } from '@/core/config';
+import { reportView } from '@/core/controller';
+import type { RouteName } from '@/core/route-names';
+import type { Services } from '@/core/services';
 import {
   fixedDecimals,
   formatTransactions as buildRecords,

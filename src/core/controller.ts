@@ -1,6 +1,4 @@
-// Screen controllers and the registry that keeps them. A cached route's controller is made once and
-// kept for the whole run, whatever the framework does with the page; the transaction detail gets a
-// fresh one on every visit.
+// What a screen controller is, and the registry contract the pages get their controllers from.
 import type { RouteName } from './route-names';
 import type { Services } from './services';
 
@@ -13,29 +11,9 @@ export interface Controller {
 
 export type ControllerFactory<C extends Controller> = (services: Services) => C;
 
-/** Routes whose controller is rebuilt on every entry. */
-export const UNCACHED_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>([
-  'app.transactionHistoryDetail',
-]);
-
 export interface ControllerRegistry {
   /** The controller of `route`: the kept one, or a new one where none is kept or the route is not cached. */
   get<C extends Controller>(route: RouteName, factory: ControllerFactory<C>): C;
-}
-
-export function createControllerRegistry(services: () => Services): ControllerRegistry {
-  const kept = new Map<RouteName, Controller>();
-  return {
-    get<C extends Controller>(route: RouteName, factory: ControllerFactory<C>): C {
-      if (UNCACHED_ROUTES.has(route)) return factory(services());
-      let ctrl = kept.get(route) as C | undefined;
-      if (!ctrl) {
-        ctrl = factory(services());
-        kept.set(route, ctrl);
-      }
-      return ctrl;
-    },
-  };
 }
 
 /** Reports the screen's view and the stored user id to the analytics tracker. */

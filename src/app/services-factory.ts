@@ -8,11 +8,11 @@ import { createPlatform } from '@/platform';
 import type { Platform } from '@/platform/types';
 import { createOverlays } from '@/ui/overlays';
 import { createAccountGate } from './account-gate';
-import { createAppState } from './app-state';
-import { globalVariable } from './config';
-import { createEventBus } from './event-bus';
+import { createAppState } from '@/core/app-state';
+import { globalVariable } from '@/core/config';
+import { createEventBus } from '@/core/event-bus';
 import { createNavigation, type AppNavigation } from './navigation';
-import { systemClock, type Services } from './services';
+import { systemClock, type Services } from '@/core/services';
 
 export interface Built {
   services: Services;

@@ -1,8 +1,8 @@
 // How a page gets its controller: from the registry, with `enter` run on every entry.
 import { onIonViewWillEnter } from '@ionic/vue';
-import type { Controller, ControllerFactory, ControllerRegistry } from './controllers';
-import type { RouteName } from './route-names';
-import type { Services } from './services';
+import type { Controller, ControllerFactory, ControllerRegistry } from '@/core/controller';
+import type { RouteName } from '@/core/route-names';
+import type { Services } from '@/core/services';
 
 let registry: ControllerRegistry | undefined;
 let services: Services | undefined;

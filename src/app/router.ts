@@ -4,19 +4,19 @@ import { createAnimation, type AnimationBuilder } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { defineComponent, h, type Component } from 'vue';
 import type { RouteRecordRaw, Router } from 'vue-router';
-import { globalVariable } from './config';
-import type { EventBus } from './event-bus';
+import { globalVariable } from '@/core/config';
+import type { EventBus } from '@/core/event-bus';
 import type { GuardDecision } from './guard';
 import type { EntryHook } from './lifecycle';
 import type { AppNavigation, NavDriver } from './navigation';
-import type { RouteName } from './route-names';
-import { FRAME_PATH, ROUTES, isRouteName, type RouteEntry } from './routes';
+import type { RouteName } from '@/core/route-names';
+import { FRAME_PATH, ROUTES, isRouteName, type RouteEntry } from '@/core/routes';
 
 type PageModule = { default: Component };
 type PageLoader = () => Promise<PageModule>;
 
 const pages = import.meta.glob<PageModule>('../screens/*/*Page.vue');
-const placeholder = () => import('../screens/PlaceholderPage.vue');
+const placeholder = () => import('@/screens/PlaceholderPage.vue');
 
 function pageOf(entry: RouteEntry): PageLoader {
   const found = pages[`../screens/${entry.page}`];

@@ -2,9 +2,9 @@
 // this record, which is what lets every screen run in Node with fakes and fake timers.
 import type { AppState } from './app-state';
 import type { EventBus } from './event-bus';
-import type { Platform, Analytics } from '@/platform/types';
-import type { AuthService } from '@/api/auth-service';
-import type { ApiService } from '@/api/api-service';
+import type { Platform, Analytics } from './platform-contract';
+import type { AuthService } from './auth-contract';
+import type { ApiService } from './api-contract';
 import type { RouteName } from './route-names';
 
 export interface Clock {

@@ -1,6 +1,6 @@
 // One keypad sheet per screen: a second tap while it is up opens no second sheet, and a sheet
 // cancelled from outside (tap beside it, back button, navigation) is forgotten.
-import type { KeypadLayout, Services, SheetHandle } from '@/shell/services';
+import type { KeypadLayout, Services, SheetHandle } from '@/core/services';
 
 /** The keypad event's argument: one digit as text, or "<" for delete. */
 export function keyOf(arg: unknown): string | undefined {

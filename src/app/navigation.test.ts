@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createNavigation, type NavDriver } from './navigation';
-import type { RouteName } from './route-names';
-import { routeEntry } from './routes';
+import type { RouteName } from '@/core/route-names';
+import { routeEntry } from '@/core/routes';
 
 // A router stand-in: each move is shown at once, unless the test redirects or cancels it.
 function setUp() {

@@ -1,7 +1,7 @@
 // Fake services for the sign-in screens' unit tests: the real state, bus and credential store, with
 // the network calls, navigation, overlays and the phone replaced by recorders.
 import { vi } from 'vitest';
-import type { RouteName } from '@/shell/route-names';
+import type { RouteName } from '@/core/route-names';
 import * as fakes from '@/testing/fake-services';
 import { flush } from '@/testing/memory-store';
 export { flush };

@@ -5,7 +5,7 @@ import {
   handleBackButton,
   type BackButtonDeps,
 } from './back-button';
-import { fakeOverlays } from './shell-fakes';
+import { fakeOverlays } from '@/testing/shell-fakes';
 
 type Open = {
   drawer?: boolean;

@@ -1,9 +1,9 @@
 // The second phase of start-up, run when the platform reports ready, and the pause and resume
 // handlers: leaving the app asks for the PIN again unless a screen disarmed the prompt for one trip.
-import { buildCustomStyle } from './app-state';
-import { globalVariable } from './config';
-import type { RouteName } from './route-names';
-import type { Services } from './services';
+import { buildCustomStyle } from '@/core/app-state';
+import { globalVariable } from '@/core/config';
+import type { RouteName } from '@/core/route-names';
+import type { Services } from '@/core/services';
 
 type LifecycleServices = Pick<Services, 'appState' | 'auth' | 'nav' | 'platform' | 'overlays'> & {
   analytics: Services['analytics'] | undefined;

@@ -1,14 +1,20 @@
 import { createHmac } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { createApiCore } from '@/api/api-core';
-import { createAuthService, type CredentialValues } from '@/api/auth-service';
+import { createAuthService } from '@/api/auth-service';
+import { type CredentialValues } from '@/core/auth-contract';
 import type { TransportResult } from '@/api/transport';
 import { createAccountGate } from './account-gate';
-import { createAppState, emptyAccountInformation } from './app-state';
-import { globalVariable } from './config';
-import { createEventBus } from './event-bus';
-import type { RouteName } from './route-names';
-import { DialogCancelled, type ConfirmOptions, type Navigation, type Overlays } from './services';
+import { createAppState, emptyAccountInformation } from '@/core/app-state';
+import { globalVariable } from '@/core/config';
+import { createEventBus } from '@/core/event-bus';
+import type { RouteName } from '@/core/route-names';
+import {
+  DialogCancelled,
+  type ConfirmOptions,
+  type Navigation,
+  type Overlays,
+} from '@/core/services';
 import { memoryStore } from '@/testing/memory-store';
 
 const NOW = 1700000000000;

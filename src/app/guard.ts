@@ -1,9 +1,9 @@
 // The access guard. It decides from the stored credentials alone and never waits; what the server
 // says about the account is the gate's business, which it calls for every protected target.
-import type { AuthService } from '@/api/auth-service';
-import type { AppState } from './app-state';
-import type { RouteName } from './route-names';
-import { routeEntry } from './routes';
+import type { AuthService } from '@/core/auth-contract';
+import type { AppState } from '@/core/app-state';
+import type { RouteName } from '@/core/route-names';
+import { routeEntry } from '@/core/routes';
 
 export type GuardDecision = { proceed: true } | { proceed: false; redirect: RouteName };
 

@@ -1,14 +1,14 @@
 // Fakes for the shell's unit tests: the real state, bus and credential store; navigation, overlays
 // and the phone replaced by recorders.
 import { vi } from 'vitest';
-import type { ApiService } from '@/api/api-service';
+import type { ApiService } from '@/core/api-contract';
 import type { Platform } from '@/platform/types';
-import type { RouteName } from './route-names';
-import * as fakes from '@/testing/fake-services';
-import { memoryStore } from '@/testing/memory-store';
+import type { RouteName } from '@/core/route-names';
+import * as fakes from './fake-services';
+import { memoryStore } from './memory-store';
 export { memoryStore };
-export { fakeNav } from '@/testing/fake-services';
-export type { FakeDialog as OpenDialog } from '@/testing/fake-services';
+export { fakeNav } from './fake-services';
+export type { FakeDialog as OpenDialog } from './fake-services';
 
 /** The shell's overlays; `dialogs` holds only those still open. */
 export function fakeOverlays() {

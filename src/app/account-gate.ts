@@ -4,12 +4,12 @@
 import { submitVerification } from '@/api/account';
 import { copyAccountInformation, postAccountInformation } from '@/api/account-information';
 import type { ApiCore } from '@/api/api-core';
-import type { AuthService } from '@/api/auth-service';
-import type { AppState } from './app-state';
-import { globalVariable } from './config';
-import { exists } from './exists';
-import type { RouteName } from './route-names';
-import type { Navigation, Overlays } from './services';
+import type { AuthService } from '@/core/auth-contract';
+import type { AppState } from '@/core/app-state';
+import { globalVariable } from '@/core/config';
+import { exists } from '@/core/exists';
+import type { RouteName } from '@/core/route-names';
+import type { Navigation, Overlays } from '@/core/services';
 
 export interface AccountGateDeps {
   appState: AppState;

@@ -1,7 +1,17 @@
 // Deployment settings: compiled in at build time from VITE_ variables. This module is pure so the
 // build (vite.config.ts) and the app share the defaults and the rules.
 
-export const SANDBOX_ORIGIN = 'http://127.0.0.1:4800';
+/** The local sandbox exchange's port unless `PORT` names another. */
+export const SANDBOX_PORT = 4800;
+
+/** The sandbox's origin on a port: `PORT` when it is a valid port number, else the default. */
+export function sandboxOrigin(port: string | undefined = undefined): string {
+  const n = Number(port);
+  const valid = port !== undefined && port !== '' && Number.isInteger(n) && n >= 1 && n <= 65535;
+  return `http://127.0.0.1:${valid ? n : SANDBOX_PORT}`;
+}
+
+export const SANDBOX_ORIGIN = sandboxOrigin();
 
 export interface Settings {
   VITE_API_BASE_URL: string;
@@ -47,7 +57,7 @@ function isLoopback(hostname: string): boolean {
 
 /** Merges the given environment over the sandbox defaults. */
 export function resolveSettings(env: Partial<Record<string, string | undefined>>): Settings {
-  const settings = sandboxSettings();
+  const settings = sandboxSettings(sandboxOrigin(env.PORT));
   for (const name of Object.keys(settings) as SettingName[]) {
     const value = env[name];
     if (value !== undefined && value !== '') settings[name] = value;

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAuthService } from '@/api/auth-service';
 import { createGuard } from './guard';
-import type { RouteName } from './route-names';
-import { FRAME_ROUTES, OUTER_ROUTES } from './route-names';
-import { ROUTES } from './routes';
-import { FULL, PARTIAL, memoryStore } from './shell-fakes';
+import type { RouteName } from '@/core/route-names';
+import { FRAME_ROUTES, OUTER_ROUTES } from '@/core/route-names';
+import { ROUTES } from '@/core/routes';
+import { FULL, PARTIAL, memoryStore } from '@/testing/shell-fakes';
 
 function guardWith(values: Record<string, string>) {
   const auth = createAuthService(memoryStore());

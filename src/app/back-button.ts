@@ -1,8 +1,8 @@
 // The hardware back button: the first step that applies is done, and only it. Registered above the
 // framework's own handlers (overlays 100, menu 99) so that this order holds, and registered once
 // however often the side-menu frame installs it.
-import { globalVariable } from './config';
-import type { Navigation, Overlays } from './services';
+import { globalVariable } from '@/core/config';
+import type { Navigation, Overlays } from '@/core/services';
 import type { Platform } from '@/platform/types';
 
 export const BACK_BUTTON_PRIORITY = 101;

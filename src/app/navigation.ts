@@ -1,9 +1,9 @@
 // Navigation by route name over the router. Parameters stay in memory (records can be passed), and
 // the back history is the app's own record: a new root clears the framework's history but not the
 // browser's, so "is there a previous screen" cannot be read from either of those.
-import type { Navigation, NavigateOptions } from './services';
-import type { RouteName } from './route-names';
-import { routeEntry } from './routes';
+import type { Navigation, NavigateOptions } from '@/core/services';
+import type { RouteName } from '@/core/route-names';
+import { routeEntry } from '@/core/routes';
 
 export type Params = Record<string, unknown>;
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildCustomStyle } from './app-state';
+import { buildCustomStyle } from '@/core/app-state';
 import { runSecondPhase, type EntryHook } from './lifecycle';
-import type { RouteName } from './route-names';
-import { FULL, fakeServices } from './shell-fakes';
+import type { RouteName } from '@/core/route-names';
+import { FULL, fakeServices } from '@/testing/shell-fakes';
 
 function started(route: RouteName, prompt: boolean) {
   const fake = fakeServices(route);

@@ -2,10 +2,13 @@
 // moment after entry, indicators that fill, the last digit sending the check, and a failure dialog
 // after which the entry starts again empty.
 import { reactive } from 'vue';
-import { globalVariable } from '@/shell/config';
-import type { RouteName } from '@/shell/route-names';
-import type { Services } from '@/shell/services';
-import { isDigit, keyOf, keypadSheet } from './keypad-sheet';
+import { globalVariable } from '@/core/config';
+import type { RouteName } from '@/core/route-names';
+import type { Services } from '@/core/services';
+import { isDigit, keyOf, keypadSheet } from '@/ui/keypad-sheet';
+
+/** Digits of the PIN chosen at login and typed on every return. */
+export const PIN_LENGTH = 4;
 
 export const KEYPAD_DELAY_MS = 250;
 
