@@ -6,6 +6,7 @@ import type { ApiService } from '@/core/api-contract';
 import { createAccountCalls } from './account';
 import { createSignInCalls } from './sign-in';
 import { createHistoryCalls } from './history';
+import { createTradingCalls } from './trading';
 
 export interface ApiServiceDeps {
   core: ApiCore;
@@ -17,5 +18,6 @@ export function createApiService(deps: ApiServiceDeps): ApiService {
     ...createAccountCalls(deps),
     ...createSignInCalls(deps),
     ...createHistoryCalls(deps),
+    ...createTradingCalls(deps),
   };
 }

@@ -30,4 +30,25 @@ export interface HistoryCalls {
   userTransactions(currency?: string): void;
 }
 
-export type ApiService = AccountCalls & SignInCalls & HistoryCalls;
+/** An order or withdrawal as the trading screens fill it; every value is a text. */
+export interface PaymentInfo {
+  amount?: string;
+  buyPrice?: string;
+  sellPrice?: string;
+  currency?: string;
+  coinType?: string;
+  address?: string;
+}
+
+export interface TradingCalls {
+  buy(paymentInfo: PaymentInfo): void;
+  sell(paymentInfo: PaymentInfo): void;
+  withdrawCoins(paymentInfo: PaymentInfo, internal: boolean): void;
+  depositAddress(): void;
+  checkInternalAddress(address: string): void;
+  getWithdrawFee(): void;
+  checkGBPWithdrawStatus(): void;
+}
+
+// Each further call group adds its interface above and joins it here.
+export type ApiService = AccountCalls & SignInCalls & HistoryCalls & TradingCalls;
