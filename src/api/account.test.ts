@@ -82,6 +82,7 @@ describe('accountBalance', () => {
     // Written in place: the selections show the new values without being set again.
     expect(selectedFiatWallet.balance).toBe('12.34');
     expect(selectedCryptoWallet.balance).toBe('0.12345679');
+    expect(appState.wallets.every((w) => w.balanceKnown)).toBe(true);
   });
 
   it.each([
@@ -97,6 +98,56 @@ describe('accountBalance', () => {
     api.accountBalance();
     await settled(heard, 2);
     expect(appState.wallets.map((w) => w.balance)).toEqual(expected);
+  });
+});
+
+describe('an answer that outlives the session', () => {
+  it.each([
+    ['signed out meanwhile', () => {}],
+    [
+      'another customer signed in meanwhile',
+      (auth: ReturnType<typeof createAuthService>) =>
+        auth.saveCredentials({ userId: '777', apiKey: 'key-other', apiSecret: 's', pin: '9999' }),
+    ],
+  ])('is dropped when the customer %s: no balance written, no event', async (_name, next) => {
+    const auth = createAuthService(memoryStore());
+    auth.saveCredentials(SIGNED_IN);
+    const bus = createEventBus();
+    bus.setShownRoute('app.buyCurrency');
+    const heard: string[] = [];
+    for (const name of new Set(Object.values(events))) {
+      bus.on('app.buyCurrency', name, () => heard.push(name));
+    }
+    let release: (r: TransportResult) => void = () => {};
+    const posted = vi.fn();
+    const transport: Transport = (url) => {
+      posted(url);
+      return new Promise((resolve) => (release = resolve));
+    };
+    const core = createApiCore({
+      auth,
+      bus,
+      transport,
+      clock: { now: () => NOW },
+      apiBaseUrl: API,
+      websiteBaseUrl: WEBSITE,
+    });
+    const appState = createAppState();
+    createApiService({ core, appState }).accountBalance();
+    await vi.waitFor(() => expect(posted).toHaveBeenCalled(), { interval: 1 });
+
+    auth.clearCredentialsAll();
+    appState.clearUserData();
+    next(auth);
+    release(ok(BALANCES));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+
+    expect(heard).toEqual([events.ACCOUNT_BALANCE_STARTED]);
+    expect(appState.wallets.map((w) => [w.balance, w.balanceKnown])).toEqual([
+      ['0.00', false],
+      ['0.00', false],
+      ['0.00000000', false],
+    ]);
   });
 });
 

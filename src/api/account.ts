@@ -51,6 +51,7 @@ export function createAccountCalls({ core, appState }: ApiServiceDeps): AccountC
           gbpWallet.balance = gbp;
           eurWallet.balance = eur;
           btcWallet.balance = btc;
+          for (const wallet of appState.wallets) wallet.balanceKnown = true;
           bus.broadcast(events.ACCOUNT_BALANCE_SUCCEEDED);
         },
         onFailure() {

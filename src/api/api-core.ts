@@ -126,6 +126,9 @@ export function createApiCore(deps: ApiCoreDeps): ApiCore {
           else call.onFailure(0);
           return;
         }
+        // The customer signed out (or another signed in) while it was under way: the answer is theirs
+        // no longer, and must not reach the state or the screen of whoever is signed in now.
+        if (auth.getCredentialsAPIKey() !== credentials.apiKey) return;
         if (result.ok) call.onSuccess(result.body, result.status);
         else call.onFailure(result.status, result.body);
       })();

@@ -133,6 +133,9 @@ function setup(credentials: CredentialValues = SIGNED_IN) {
     auth.getCredentialsAPISecret() === '' &&
     auth.getCredentialsPin() === '' &&
     auth.getCredentialsTwoFactor() === '' &&
+    // The user data went too, balances with it.
+    appState.userDataVersion > 0 &&
+    appState.wallets.every((w) => !w.balanceKnown) &&
     went.at(-1) === 'landing-page';
 
   return {

@@ -3,10 +3,11 @@ import { buildCustomStyle } from '@/core/app-state';
 import { runSecondPhase, type EntryHook } from './lifecycle';
 import type { RouteName } from '@/core/route-names';
 import { FULL, fakeServices } from '@/testing/shell-fakes';
+import type { CredentialValues } from '@/core/auth-contract';
 
-function started(route: RouteName, prompt: boolean) {
+function started(route: RouteName, prompt: boolean, stored: CredentialValues = FULL) {
   const fake = fakeServices(route);
-  fake.services.auth.saveCredentials(FULL);
+  fake.services.auth.saveCredentials(stored);
   fake.services.appState.pausePinPrompt = prompt;
   let hook: EntryHook | undefined;
   runSecondPhase(fake.services, (h) => (hook = h));
@@ -47,6 +48,31 @@ describe('pause and resume', () => {
 
     phone.pause();
     expect(moves.map((m) => m.route)).toEqual(['loginPin']);
+  });
+
+  it.each([
+    ['nothing stored', {}],
+    ['after a logout (every value the empty text)', 'cleared'],
+  ] as const)('with %s, trips out and back stay where they are', (_name, stored) => {
+    const { services, phone, moves } = started(
+      'landing-page',
+      true,
+      stored === 'cleared' ? FULL : stored,
+    );
+    if (stored === 'cleared') services.auth.clearCredentialsAll();
+    for (let trip = 0; trip < 2; trip++) {
+      phone.pause();
+      phone.resume();
+    }
+    expect(moves).toEqual([]);
+    expect(services.appState.pausePinPrompt).toBe(true);
+  });
+
+  it('with the PIN already cleared by an earlier trip, the next one still asks for it', () => {
+    const { phone, moves } = started('app.buyCurrency', true);
+    phone.pause();
+    phone.resume();
+    expect(moves.map((m) => m.route)).toEqual(['loginPin', 'loginPin']);
   });
 
   it('writes a line to the platform log and nothing else about it', () => {

@@ -18,6 +18,8 @@ export function createPauseResumeHandlers(
       s.auth.clearCredentialsAll();
       return;
     }
+    // Signed out: there is nothing to unlock, and a PIN screen with nothing stored has no way out.
+    if (!s.auth.hasCredentialsFull() && !s.auth.hasCredentialsPartial()) return;
     if (s.appState.pausePinPrompt) {
       s.auth.clearCredentialsPin();
       s.nav.go('loginPin', undefined, { newHistory: true });

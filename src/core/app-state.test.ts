@@ -45,18 +45,21 @@ describe('createAppState', () => {
         ['balance', '0.00'],
         ['currency', 'GBP'],
         ['type', 'Fiat'],
+        ['balanceKnown', false],
       ],
       [
         ['name', 'EUR Wallet'],
         ['balance', '0.00'],
         ['currency', 'EUR'],
         ['type', 'Fiat'],
+        ['balanceKnown', false],
       ],
       [
         ['name', 'BTC Wallet'],
         ['balance', '0.00000000'],
         ['currency', 'BTC'],
         ['type', 'Crypto'],
+        ['balanceKnown', false],
       ],
     ]);
   });
@@ -145,6 +148,9 @@ describe('clearUserData', () => {
     state.receiveAddress = '1BvBMSEYstWetqTFn5Au4m4GFg7xJaNVN2';
     state.receiveAddressURI = 'bitcoin:1BvBMSEYstWetqTFn5Au4m4GFg7xJaNVN2';
     const oldAccount = state.accountInformation;
+    const wallets = [...state.wallets];
+    state.wallets.forEach((w) => (w.balanceKnown = true));
+    const version = state.userDataVersion;
     Object.assign(state.accountInformation, {
       firstName: 'Ann',
       status: 3,
@@ -164,8 +170,17 @@ describe('clearUserData', () => {
     expect(Object.entries(state.accountInformation)).toEqual(Object.entries(EMPTY_ACCOUNT));
     expect(oldAccount.firstName).toBe('Ann');
 
+    // Another person's money is never on screen: balances read as unknown until loaded again, in
+    // the very records the selections hold.
+    expect(state.wallets.map((w) => [w.balance, w.balanceKnown])).toEqual([
+      ['0.00', false],
+      ['0.00', false],
+      ['0.00000000', false],
+    ]);
+    expect(state.wallets.every((w, i) => w === wallets[i])).toBe(true);
+    expect(state.userDataVersion).toBe(version + 1);
+
     expect(state.markets[1].sellPrice).toBe('8000.00');
-    expect(state.wallets[2].balance).toBe('1.00000000');
     expect(state.selectedMarket).toBe(state.markets[1]);
     expect(state.selectedFiatWallet).toBe(state.wallets[1]);
     expect(state.selectedCryptoWallet).toBe(state.wallets[2]);

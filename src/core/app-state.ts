@@ -14,6 +14,8 @@ export interface Wallet {
   balance: string;
   currency: 'GBP' | 'EUR' | 'BTC';
   type: 'Fiat' | 'Crypto';
+  /** False until a balance call has filled `balance` for the user signed in now. */
+  balanceKnown: boolean;
 }
 
 /** What the server says of the account; the gate fills it, field values as the server sent them. */
@@ -62,7 +64,15 @@ export interface AppState {
   GBPWithdrawAlertTitle?: unknown;
   GBPWithdrawAlertMessage?: unknown;
   registrationStatus?: string;
-  /** Resets the per-user part; markets, wallets, selections and the prompt flag stay. */
+  /**
+   * Counts the sign-outs of this run. A retained screen that sees it change forgets what it showed,
+   * so nothing of one customer is shown to the next.
+   */
+  userDataVersion: number;
+  /**
+   * Resets the per-user part, balances included (they read as unknown until loaded again); markets,
+   * the wallet and market records themselves, the selections and the prompt flag stay.
+   */
   clearUserData(): void;
   /** The account-status gate, installed at start-up. */
   checkAccountInformation(target: string): void;
@@ -70,6 +80,11 @@ export interface AppState {
 
 /** The theme's primary colour: shade 500 of the material blue palette. */
 export const PRIMARY_COLOR = '#2196f3';
+
+/** The balance as shown: a dash until it has been read for the user signed in now. */
+export function shownBalance(wallet: Wallet): string {
+  return wallet.balanceKnown ? wallet.balance : '—';
+}
 
 /** The app-wide style; the same for every route. */
 export function buildCustomStyle(_route: string): string {
@@ -106,9 +121,15 @@ export function launchMarkets(): [Market, Market] {
 
 export function launchWallets(): [Wallet, Wallet, Wallet] {
   return [
-    { name: 'GBP Wallet', balance: '0.00', currency: 'GBP', type: 'Fiat' },
-    { name: 'EUR Wallet', balance: '0.00', currency: 'EUR', type: 'Fiat' },
-    { name: 'BTC Wallet', balance: '0.00000000', currency: 'BTC', type: 'Crypto' },
+    { name: 'GBP Wallet', balance: '0.00', currency: 'GBP', type: 'Fiat', balanceKnown: false },
+    { name: 'EUR Wallet', balance: '0.00', currency: 'EUR', type: 'Fiat', balanceKnown: false },
+    {
+      name: 'BTC Wallet',
+      balance: '0.00000000',
+      currency: 'BTC',
+      type: 'Crypto',
+      balanceKnown: false,
+    },
   ];
 }
 
@@ -129,7 +150,11 @@ export function createAppState(startRoute = 'app.transactionHistoryList'): AppSt
     receiveAddressURI: null,
     pausePinPrompt: true,
     isAndroid: false,
+    userDataVersion: 0,
     clearUserData() {
+      // The same records stay (the selections hold them); only what they say of the user goes.
+      launchWallets().forEach((launch, i) => Object.assign(state.wallets[i]!, launch));
+      state.userDataVersion += 1;
       state.paymentHistory = null;
       state.userTransactions = null;
       state.fiatTransactions = null;

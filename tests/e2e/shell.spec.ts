@@ -217,21 +217,20 @@ test('a dialog open at a navigation is cancelled and its OK action never runs', 
   await expect(page).toHaveURL(/\/login-pin$/);
 });
 
-test('pause with the prompt armed asks for the PIN; the landing page disarms it for one trip', async ({
+test('on the landing page, two trips out of the app and back stay on the landing page', async ({
   page,
 }) => {
   await openApp(page);
   await expect(landing(page)).toBeVisible();
 
-  // The landing page disarmed the prompt: the first trip out and back stays here.
-  await pause(page);
-  await resume(page);
-  await expect(landing(page)).toBeVisible();
-  expect(shownPath(page)).toBe('/landing-page');
-
-  // The resume armed it again.
-  await pause(page);
-  await expect(page).toHaveURL(/\/login-pin$/);
+  // The landing page disarmed the prompt for the first trip; on the second, the prompt is armed
+  // again but nothing is stored, so there is no PIN to ask for.
+  for (let trip = 0; trip < 2; trip++) {
+    await pause(page);
+    await resume(page);
+    await expect(landing(page)).toBeVisible();
+    expect(shownPath(page)).toBe('/landing-page');
+  }
 });
 
 test('after the PIN screen, the PIN typed again lets the user back in', async ({ page }) => {

@@ -163,8 +163,11 @@ export function createCapacitorPlatform(): Platform {
         }
       },
     },
+    // The system's browser, not an in-app tab: the page is outside the app, with its own address bar.
     openExternal(url) {
-      void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url }));
+      void import('@capacitor/app-launcher').then(({ AppLauncher }) =>
+        AppLauncher.openUrl({ url }),
+      );
     },
     // No tracker ships with the app: an operator who wants one plugs it in here.
     analytics: createNoOpAnalytics(),

@@ -116,6 +116,9 @@ describe('menuCtrl', () => {
     services.auth.saveCredentials({ ...FULL, twoFactor: '123456' });
     services.appState.receiveAddress = '1abc';
     services.appState.accountInformation.firstName = 'Dana';
+    services.appState.wallets.forEach((w) =>
+      Object.assign(w, { balance: '9.99', balanceKnown: true }),
+    );
     ctrl.logout();
     dialogs[0]!.ok();
     await flush();
@@ -124,6 +127,8 @@ describe('menuCtrl', () => {
     expect(services.auth.getCredentialsTwoFactor()).toBe('');
     expect(services.appState.receiveAddress).toBeNull();
     expect(services.appState.accountInformation.firstName).toBe('');
+    expect(services.appState.wallets.map((w) => w.balanceKnown)).toEqual([false, false, false]);
+    expect(services.appState.userDataVersion).toBe(1);
     expect(moves.map((m) => m.route)).toEqual(['landing-page']);
   });
 });

@@ -102,6 +102,41 @@ describe('entering the list', () => {
     );
   });
 
+  it("after a sign-out, the next customer's entry shows none of the last one's rows", () => {
+    const { ctrl, ux, appState, broadcast, takeCalls } = setup();
+    ctrl.enter();
+    vi.advanceTimersByTime(ENTRY_DELAY_MS);
+    broadcast(events.CURRENT_PRICES_SUCCEEDED);
+    appState.paymentHistory = [SEND];
+    broadcast(events.PAYMENT_HISTORY_SUCCEEDED);
+    appState.userTransactions = [BUY];
+    broadcast(events.USER_TRANSACTIONS_SUCCEEDED);
+    expect(ux.transactions).toHaveLength(2);
+    takeCalls();
+
+    appState.clearUserData();
+    ctrl.enter();
+    // At once, before any call of the new customer has answered (or failed).
+    expect(ux.transactions).toBeNull();
+    expect(ux.dataExists).toBe(false);
+    vi.advanceTimersByTime(ENTRY_DELAY_MS);
+    broadcast(events.ACCOUNT_BALANCE_FAILED);
+    broadcast(events.PAYMENT_HISTORY_FAILED);
+    expect(ux.transactions).toBeNull();
+  });
+
+  it('keeps its rows across entries while the same customer stays signed in', () => {
+    const { ctrl, ux, appState, broadcast } = setup();
+    ctrl.enter();
+    vi.advanceTimersByTime(ENTRY_DELAY_MS);
+    broadcast(events.CURRENT_PRICES_SUCCEEDED);
+    appState.paymentHistory = [SEND];
+    broadcast(events.PAYMENT_HISTORY_SUCCEEDED);
+    broadcast(events.USER_TRANSACTIONS_SUCCEEDED);
+    ctrl.enter();
+    expect(ux.transactions).toHaveLength(1);
+  });
+
   it('loads the rows of a fiat wallet still selected from the last visit', () => {
     const { ctrl, ux, appState, broadcast, takeCalls } = setup();
     ctrl.selectTransactions();

@@ -42,6 +42,14 @@ export function transactionHistoryListCtrl(services: Services) {
   });
 
   let entryTimer: unknown;
+  let userDataVersion = appState.userDataVersion;
+
+  // A customer signed out since the last visit: nothing of theirs may show to the next one.
+  function forgetAfterSignOut(): void {
+    if (userDataVersion === appState.userDataVersion) return;
+    userDataVersion = appState.userDataVersion;
+    ux.transactions = null;
+  }
 
   function dataExists(): boolean {
     return (ux.transactions?.length ?? 0) > 0;
@@ -137,6 +145,7 @@ export function transactionHistoryListCtrl(services: Services) {
    */
   function initialForm(): void {
     reportView(services, 'transaction-history');
+    forgetAfterSignOut();
     ux.isLoading = true;
     if (entryTimer !== undefined) clock.clearTimeout(entryTimer);
     entryTimer = clock.setTimeout(() => {
