@@ -4,7 +4,12 @@ import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath, URL } from 'node:url';
-import { resolveSettings, settingsProblems, type Settings } from './src/core/settings.ts';
+import {
+  releaseProblems,
+  resolveSettings,
+  settingsProblems,
+  type Settings,
+} from './src/core/settings.ts';
 
 function origin(address: string): string {
   return new URL(address).origin;
@@ -163,15 +168,21 @@ export function sizeSettings() {
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => (IONIC_COMPONENT.test(id) ? false : undefined),
+        // Chatter below a warning, ours or a library's, stays out of the shipped bundle.
+        manualPureFunctions: ['console.log', 'console.info', 'console.debug', 'console.trace'],
       },
     },
   };
 }
 
 export default defineConfig(({ command, mode }) => {
-  const settings = resolveSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  const settings = resolveSettings(env);
   if (command === 'build') {
-    const problems = settingsProblems(settings);
+    const problems = [
+      ...settingsProblems(settings),
+      ...(mode === 'release' ? releaseProblems(env) : []),
+    ];
     if (problems.length > 0) {
       throw new Error(`Refusing to build with these settings:\n  ${problems.join('\n  ')}`);
     }

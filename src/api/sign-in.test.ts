@@ -82,6 +82,20 @@ describe('remoteLogin', () => {
     ['the empty secret', { ...good, APISecret: EMPTY_IDENTIFIER, Active: true }],
     ['an answer without the credentials', { Active: true }],
     ['a text answer', 'Welcome'],
+    ['a null body', null],
+    ['an answer missing only the user id', { APIKey: 'key-1', APISecret: 'secret-1' }],
+    ['an answer missing only the secret', { UserId: 'u-1', APIKey: 'key-1' }],
+    // Written out, not taken from the constant, so a wrong constant cannot pass unnoticed.
+    [
+      'the all-zero key as the server writes it',
+      { ...good, APIKey: '00000000-0000-0000-0000-000000000000' },
+    ],
+    ['credentials that are not texts', { UserId: 5, APIKey: ['x'], APISecret: {}, Active: 'yes' }],
+    ['a secret that is a record', { ...good, APISecret: { value: 's' } }],
+    ['a key that is a number', { ...good, APIKey: 12345 }],
+    ['an empty user id', { ...good, UserId: '' }],
+    ['a blank secret', { ...good, APISecret: '   ' }],
+    ['a user id of zero', { ...good, UserId: 0 }],
   ])('refuses %s: failed, every entry removed', async (_name, body) => {
     const t = setup(ok(body));
     t.auth.saveCredentials({ userId: 'old', apiKey: 'old', apiSecret: 'old', pin: '9999' });
@@ -103,19 +117,23 @@ describe('remoteLogin', () => {
   it.each([
     ['active', { ...good, Active: true }],
     ['without an Active field', good],
-  ])('a login %s stores the credentials and the two-factor mark, not the PIN', async (_n, body) => {
-    const t = setup(ok(body));
-    t.calls.remoteLogin(user);
-    await t.settle();
-    expect(t.heard.slice(1)).toEqual([[events.REMOTE_LOGIN_SUCCEEDED, 200]]);
-    expect(stored(t.auth)).toEqual({
-      userId: 'u-1',
-      apiKey: 'key-1',
-      apiSecret: 'secret-1',
-      pin: null,
-      twoFactor: 'true',
-    });
-  });
+    ['with the user id as a whole number', { ...good, UserId: 1 }, '1'],
+  ])(
+    'a login %s stores the credentials and the two-factor mark, not the PIN',
+    async (_n, body, userId = 'u-1') => {
+      const t = setup(ok(body));
+      t.calls.remoteLogin(user);
+      await t.settle();
+      expect(t.heard.slice(1)).toEqual([[events.REMOTE_LOGIN_SUCCEEDED, 200]]);
+      expect(stored(t.auth)).toEqual({
+        userId,
+        apiKey: 'key-1',
+        apiSecret: 'secret-1',
+        pin: null,
+        twoFactor: 'true',
+      });
+    },
+  );
 
   it.each([
     [

@@ -23,6 +23,18 @@ function asRecord(body: unknown): LoginAnswer {
     : {};
 }
 
+/**
+ * A credential as the login answer gives it: a non-empty text, else null. A user id may also come
+ * as a whole number, which is stored as its decimal text.
+ */
+function credentialText(value: unknown, numberAllowed = false): string | null {
+  if (typeof value === 'string') return exists(value) && value.trim() !== '' ? value : null;
+  if (numberAllowed && typeof value === 'number' && Number.isSafeInteger(value) && value > 0) {
+    return String(value);
+  }
+  return null;
+}
+
 export function createSignInCalls({ core }: ApiServiceDeps): SignInCalls {
   const { bus, auth } = core;
 
@@ -66,15 +78,21 @@ export function createSignInCalls({ core }: ApiServiceDeps): SignInCalls {
           refuse(events.REMOTE_LOGIN_INACTIVE_ACCOUNT, result.status);
           return;
         }
-        // A 2xx answer that lacks any of the three values cannot sign anything later: it is a
-        // failed login, not a success with half the credentials.
-        if (!exists(answer.UserId) || !exists(answer.APIKey) || !exists(answer.APISecret)) {
+        // A 2xx answer that lacks any of the three values, or carries something other than a text
+        // in them, cannot sign anything later: it is a failed login, not a success with half (or
+        // "[object Object]") of the credentials.
+        const userId = credentialText(answer.UserId, true);
+        if (
+          userId === null ||
+          !credentialText(answer.APIKey) ||
+          !credentialText(answer.APISecret)
+        ) {
           refuse(events.REMOTE_LOGIN_FAILED, result.status);
           return;
         }
         // The code, if any, travelled with the login, so the two-factor step counts as done.
         auth.saveCredentials({
-          userId: answer.UserId,
+          userId,
           apiKey: answer.APIKey,
           apiSecret: answer.APISecret,
           twoFactor: 'true',

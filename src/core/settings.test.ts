@@ -3,6 +3,8 @@ import {
   ADDRESS_SETTINGS,
   resolveSettings,
   sandboxSettings,
+  releaseProblems,
+  sandboxOrigin,
   settingsProblems,
   type SettingName,
   type Settings,
@@ -145,5 +147,41 @@ describe('the build', () => {
     expect(config.define?.['import.meta.env.VITE_API_BASE_URL']).toBe(
       JSON.stringify(PRODUCTION.VITE_API_BASE_URL),
     );
+  });
+});
+
+describe('releaseProblems', () => {
+  it('accepts a release with every setting given', () => {
+    expect(releaseProblems({ ...PRODUCTION })).toEqual([]);
+  });
+
+  it('refuses a release that would fall back on the sandbox defaults, naming each setting', () => {
+    expect(releaseProblems({})).toEqual(NAMES.map((n) => `${n} must be given for a release build`));
+    const problems = releaseProblems({ ...PRODUCTION, VITE_SUPPORT_EMAIL: '' });
+    expect(problems).toEqual(['VITE_SUPPORT_EMAIL must be given for a release build']);
+  });
+
+  it.each(['http://127.0.0.1:4800/api/', 'http://localhost/api/', 'https://[::1]/api/'])(
+    'refuses the loopback address %s, which the development rules allow',
+    (address) => {
+      expect(settingsProblems(withSetting('VITE_API_BASE_URL', address))).toEqual([]);
+      const problems = releaseProblems({ ...PRODUCTION, VITE_API_BASE_URL: address });
+      expect(problems).toHaveLength(1);
+      expect(problems[0]).toContain('VITE_API_BASE_URL');
+    },
+  );
+});
+
+describe('sandboxOrigin', () => {
+  it.each([
+    [undefined, 'http://127.0.0.1:4800'],
+    ['', 'http://127.0.0.1:4800'],
+    ['4810', 'http://127.0.0.1:4810'],
+    ['0', 'http://127.0.0.1:4800'],
+    ['70000', 'http://127.0.0.1:4800'],
+    ['48.5', 'http://127.0.0.1:4800'],
+  ])('PORT %j gives %s', (port, origin) => {
+    expect(sandboxOrigin(port)).toBe(origin);
+    expect(resolveSettings({ PORT: port }).VITE_API_BASE_URL).toBe(`${origin}/api/`);
   });
 });

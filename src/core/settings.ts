@@ -94,3 +94,29 @@ export function settingsProblems(settings: Settings): string[] {
   }
   return problems;
 }
+
+/**
+ * What a release build demands beyond the rules above: every setting given (the sandbox's defaults
+ * are for development only) and no loopback address among them.
+ */
+export function releaseProblems(env: Partial<Record<string, string | undefined>>): string[] {
+  const problems: string[] = [];
+  const defaults = sandboxSettings();
+  for (const name of Object.keys(defaults) as SettingName[]) {
+    const value = env[name];
+    if (value === undefined || value === '') {
+      problems.push(`${name} must be given for a release build`);
+      continue;
+    }
+    if (ADDRESS_SETTINGS.some(([address]) => address === name)) {
+      try {
+        if (isLoopback(new URL(value).hostname)) {
+          problems.push(`${name} names a loopback address, which no phone can reach: "${value}"`);
+        }
+      } catch {
+        // Reported by settingsProblems.
+      }
+    }
+  }
+  return problems;
+}

@@ -56,7 +56,9 @@ export function createCapacitorPlatform(): Platform {
     onResume(handler) {
       void app().then((App) => App.addListener('resume', handler));
     },
-    log: (line) => console.info(line),
+    log: (line) => {
+      console.info(line);
+    },
     exitApp() {
       void app().then((App) => App.exitApp());
     },

@@ -1,7 +1,7 @@
 // The protected store on a phone: the iOS Keychain and the Android Keystore through the secure
 // storage plugin. Values are written as raw texts (getItem/setItem), not through the plugin's JSON
 // layer, which would read a stored "0000" back as the number 0.
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { SecureStore } from '../types';
 
 /** Our items carry this prefix, so `clear` removes ours and nothing of other plugins. */
@@ -16,7 +16,13 @@ function failure(operation: string, error: unknown): Error {
 }
 
 export function createCapacitorSecureStore(): SecureStore {
-  const ready = SecureStorage.setKeyPrefix(KEY_PREFIX);
+  // The API secret and the PIN stay on this phone: never in iCloud, never in a backup restored to
+  // another device, and readable only while the phone is unlocked.
+  const ready = Promise.all([
+    SecureStorage.setKeyPrefix(KEY_PREFIX),
+    SecureStorage.setSynchronize(false),
+    SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly),
+  ]);
 
   async function run<T>(operation: string, work: () => Promise<T>): Promise<T> {
     try {

@@ -17,7 +17,9 @@ export function createWebPlatform(): Platform {
     ready: () => Promise.resolve(),
     onPause: (handler) => lifecycle.onPause(handler),
     onResume: (handler) => lifecycle.onResume(handler),
-    log: (line) => console.info(line),
+    log: (line) => {
+      console.info(line);
+    },
     exitApp() {},
     setFullScreen() {},
     camera: {
