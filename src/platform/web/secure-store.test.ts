@@ -168,3 +168,74 @@ describe('createWebSecureStore', () => {
     expect(await createWebSecureStore({ indexedDB }).get('apiKey')).toBe('k1');
   });
 });
+
+// A profile as the store has always written it, made here by hand so that a change to the store's
+// own write path cannot hide a change of format.
+async function writtenByEarlierBuild(factory: IDBFactory, name: string, value: string) {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = factory.open(DEFAULT_DB_NAME, 1);
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore(KEY_STORE);
+      req.result.createObjectStore(VALUE_STORE);
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+    key,
+    new TextEncoder().encode(value),
+  );
+  const tx = db.transaction([KEY_STORE, VALUE_STORE], 'readwrite');
+  tx.objectStore(KEY_STORE).put(key, 'master');
+  tx.objectStore(VALUE_STORE).put({ iv, data }, name);
+  await new Promise((resolve) => (tx.oncomplete = resolve));
+  db.close();
+}
+
+describe('a profile that never stored anything', () => {
+  it('reads every value as none without creating a database', async () => {
+    const factory = new IDBFactory();
+    const store = createWebSecureStore({ indexedDB: factory });
+    expect(
+      await Promise.all(['userId', 'apiKey', 'apiSecret', 'pin', 'twoFactor'].map(store.get)),
+    ).toEqual([null, null, null, null, null]);
+    await store.remove('pin');
+    await store.clear();
+    expect(await factory.databases()).toEqual([]);
+  });
+
+  it('creates the database on the first write, and reads it back', async () => {
+    const factory = new IDBFactory();
+    const store = createWebSecureStore({ indexedDB: factory });
+    expect(await store.get('apiSecret')).toBeNull();
+    await store.set('apiSecret', SECRET);
+    expect(await store.get('apiSecret')).toBe(SECRET);
+    expect((await factory.databases()).map((d) => d.name)).toEqual([DEFAULT_DB_NAME]);
+  });
+
+  it('still reads what an earlier build stored', async () => {
+    const factory = new IDBFactory();
+    await writtenByEarlierBuild(factory, 'apiSecret', SECRET);
+    const store = createWebSecureStore({ indexedDB: factory });
+    expect(await store.get('apiSecret')).toBe(SECRET);
+  });
+
+  it('where the browser cannot list databases, opens the database as before', async () => {
+    const factory = new IDBFactory();
+    await writtenByEarlierBuild(factory, 'pin', '2468');
+    // An older WebView: the same factory without databases().
+    const unlisted: Pick<IDBFactory, 'open' | 'deleteDatabase' | 'cmp'> = {
+      open: factory.open.bind(factory),
+      deleteDatabase: factory.deleteDatabase.bind(factory),
+      cmp: factory.cmp.bind(factory),
+    };
+    const store = createWebSecureStore({ indexedDB: unlisted as IDBFactory });
+    expect(await store.get('pin')).toBe('2468');
+  });
+});

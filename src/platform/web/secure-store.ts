@@ -61,7 +61,26 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
   const random = (bytes: Uint8Array<ArrayBuffer>) =>
     (options.crypto ?? globalThis.crypto).getRandomValues(bytes);
 
+  // Whether the database is there at all. Opening a missing one creates it, which costs a fresh
+  // profile tens of milliseconds at start-up only to learn that nothing is stored. The list of
+  // databases answers that without creating anything; where the browser cannot list them, the
+  // store opens the database as before.
+  let present: Promise<boolean> | undefined;
+  function databasePresent(): Promise<boolean> {
+    present ??= (async () => {
+      const idb = factory();
+      if (typeof idb.databases !== 'function') return true;
+      try {
+        return (await idb.databases()).some((db) => db.name === dbName);
+      } catch {
+        return true;
+      }
+    })();
+    return present;
+  }
+
   function open(): Promise<IDBDatabase> {
+    present = Promise.resolve(true);
     connection ??= new Promise<IDBDatabase>((resolve, reject) => {
       const req = factory().open(dbName, 1);
       req.onupgradeneeded = () => {
@@ -124,6 +143,7 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
   }
 
   async function readRecord(name: string): Promise<unknown> {
+    if (!connection && !(await databasePresent())) return undefined;
     const db = await open();
     const tx = db.transaction(VALUE_STORE, 'readonly');
     return request<unknown>(tx.objectStore(VALUE_STORE).get(name));
@@ -164,9 +184,11 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
       await writeValues((values) => values.put(record, name));
     },
     async remove(name) {
+      if (!connection && !(await databasePresent())) return;
       await writeValues((values) => values.delete(name));
     },
     async clear() {
+      if (!connection && !(await databasePresent())) return;
       await writeValues((values) => values.clear());
     },
   };
