@@ -1,9 +1,12 @@
 // The sandbox's own control API under /__sandbox/, for tests and demos. It is not part of the
 // exchange's API and exists only while the sandbox runs.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DEPOSIT_LIMIT_KEYS } from './card';
+import { giveHistory } from './history';
 import { parseAmount, btcText, fiatText } from './money';
-import { activationLink, currentPrices } from './exchange';
-import { TOTP_STEP_MS } from './crypto';
+import { activationLink } from './registration';
+import { currentPrices } from './wallets';
+import { MAX_ATTEMPTS } from './accounts';
 import {
   DEMO_PASSWORD,
   DuplicateAccount,
@@ -30,8 +33,8 @@ export interface LoggedRequest {
   path: string;
   time: string;
   contentType: string | null;
+  /** The body as it came, as text: a parsed tree of any shape could break the log's answers. */
   rawBody: string | null;
-  body: unknown;
   fields: Record<string, string> | null;
   files: Array<{ field: string; fileName: string; mimeType: string; size: number }> | null;
   status: number | null;
@@ -41,10 +44,24 @@ export interface Runtime {
   state: SandboxState;
   faults: Fault[];
   requests: LoggedRequest[];
+  /** The port the sandbox listens on: the only one the control API answers for. */
+  port: number;
   reset(): Promise<void>;
 }
 
 class BadRequest extends Error {}
+
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
+
+export function isSandboxHost(host: string | undefined, port: number): boolean {
+  if (typeof host !== 'string') return false;
+  return LOOPBACK_HOSTS.some((name) => host.toLowerCase() === `${name}:${port}`);
+}
+
+function isJson(request: FastifyRequest): boolean {
+  const type = request.headers['content-type'];
+  return typeof type === 'string' && /^application\/json\s*(;|$)/i.test(type);
+}
 class NotFound extends Error {}
 
 type Json = Record<string, unknown>;
@@ -164,14 +181,6 @@ function priceRecord(value: unknown, currency: Fiat): { buy: bigint; sell: bigin
   return { buy: read('PriceToBuy'), sell: read('PriceToSell') };
 }
 
-const DEPOSIT_LIMIT_KEYS = [
-  'Minimum',
-  'TodaysLimit',
-  'MaxTxPerDay',
-  'MonthlyLimit',
-  'SinglePurchaseLimit',
-] as const;
-
 export function registerControl(app: FastifyInstance, runtime: Runtime): void {
   const fail = (reply: FastifyReply, status: number, error: string) =>
     reply.code(status).send({ error });
@@ -183,6 +192,21 @@ export function registerControl(app: FastifyInstance, runtime: Runtime): void {
     if (!account) throw new NotFound(`No account for ${email}`);
     return account;
   }
+
+  // A page elsewhere must not drive or read the sandbox: the Host must name the sandbox itself (a
+  // rebound DNS name does not), and a post must be JSON, which a cross-origin page cannot send
+  // without a preflight that the sandbox does not grant.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isSandboxHost(request.headers.host, runtime.port)) {
+      return fail(reply, 403, 'The control API answers only on the loopback address');
+    }
+    if (request.method === 'POST' && !isJson(request)) {
+      return fail(reply, 415, 'Control posts take a JSON object (application/json)');
+    }
+  });
+  app.addHook('preHandler', async (request) => {
+    if (request.method === 'POST') asObject(request.body);
+  });
 
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof BadRequest) return fail(reply, 400, error.message);
@@ -196,7 +220,7 @@ export function registerControl(app: FastifyInstance, runtime: Runtime): void {
   });
 
   app.post('/accounts', async (request, reply) => {
-    const body = request.body === undefined ? {} : asObject(request.body);
+    const body = asObject(request.body);
     const options = accountOptions(body, true);
     if (options.email && runtime.state.findByEmail(options.email)) {
       return fail(reply, 409, `An account for ${options.email} exists already`);
@@ -204,6 +228,7 @@ export function registerControl(app: FastifyInstance, runtime: Runtime): void {
     let account: Account;
     try {
       account = await runtime.state.createAccount(options);
+      if (options.history) giveHistory(runtime.state, account);
     } catch (error) {
       if (error instanceof DuplicateAccount) return fail(reply, 409, error.message);
       throw error;
@@ -218,7 +243,7 @@ export function registerControl(app: FastifyInstance, runtime: Runtime): void {
     const body = asObject(request.body);
     const account = byEmail(body);
     runtime.state.applyOptions(account, accountOptions(body, false));
-    if (body.history === true) runtime.state.giveHistory(account);
+    if (body.history === true) giveHistory(runtime.state, account);
     return accountSummary(runtime.state, account);
   });
 
@@ -239,23 +264,23 @@ export function registerControl(app: FastifyInstance, runtime: Runtime): void {
 
   app.get('/totp', async (request, reply) => {
     const account = byEmail(request.query);
-    const code = runtime.state.currentTotp(account);
-    if (!code) return fail(reply, 404, `${account.email} does not use two-factor sign-in`);
-    const now = runtime.state.now();
-    return { code, secret: account.totpSecret, validForMs: TOTP_STEP_MS - (now % TOTP_STEP_MS) };
+    const usable = runtime.state.signIn.usableCode(account);
+    if (!usable) return fail(reply, 404, `${account.email} does not use two-factor sign-in`);
+    return { code: usable.code, secret: account.totpSecret, validForMs: usable.validForMs };
   });
 
   app.post('/prices', async (request) => {
     const body = asObject(request.body);
     const moving = optional(body, 'moving', isBoolean, 'a boolean');
-    const current = runtime.state.prices();
+    const wallets = runtime.state.wallets;
+    const current = wallets.prices();
     const next = { GBP: current.GBP, EUR: current.EUR };
     for (const currency of FIATS) {
       if (body[currency] !== undefined) next[currency] = priceRecord(body[currency], currency);
     }
     const changed = FIATS.some((c) => body[c] !== undefined);
-    if (moving === true) runtime.state.fixedPrices = null;
-    else if (changed || moving === false) runtime.state.fixedPrices = next;
+    if (moving === true) wallets.fixedPrices = null;
+    else if (changed || moving === false) wallets.fixedPrices = next;
     return currentPrices(runtime.state);
   });
 
@@ -269,7 +294,7 @@ export function registerControl(app: FastifyInstance, runtime: Runtime): void {
         throw new BadRequest(`${key} must be a text`);
       }
     }
-    runtime.state.gbpWithdrawStatus = { ...body };
+    runtime.state.wallets.gbpWithdrawStatus = { ...body };
     return { ok: true };
   });
 
@@ -291,11 +316,11 @@ export function registerControl(app: FastifyInstance, runtime: Runtime): void {
     if (withdrawFee !== undefined) {
       if (parseAmount(withdrawFee, 8) === null)
         throw new BadRequest('withdrawFee has more than 8 decimals');
-      runtime.state.withdrawFee = withdrawFee;
+      runtime.state.wallets.withdrawFee = withdrawFee;
     }
-    if (cardDepositFee !== undefined) runtime.state.cardDepositFee = cardDepositFee;
-    if (limits)
-      runtime.state.depositLimits = { ...runtime.state.depositLimits, ...(limits as object) };
+    const card = runtime.state.card;
+    if (cardDepositFee !== undefined) card.fee = cardDepositFee;
+    if (limits) card.limits = { ...card.limits, ...(limits as object) };
     return { ok: true };
   });
 
@@ -306,12 +331,12 @@ export function registerControl(app: FastifyInstance, runtime: Runtime): void {
     const units = typeof amount === 'string' ? parseAmount(amount, 8) : null;
     if (units === null || units <= 0n)
       throw new BadRequest('amount must be a positive bitcoin amount text');
-    const payment = runtime.state.receive(account, units, account.receiveAddress);
+    const payment = runtime.state.wallets.receive(account, units, account.receiveAddress);
     return { txId: payment.txId };
   });
 
   app.post('/mine', async (request) => {
-    const body = request.body === undefined ? {} : asObject(request.body);
+    const body = asObject(request.body);
     const blocks = optional(body, 'blocks', isInteger, 'a whole number') ?? 1;
     if (blocks < 1 || blocks > 100) throw new BadRequest('blocks must be 1 to 100');
     runtime.state.minedBlocks += blocks;
@@ -342,6 +367,16 @@ export function registerControl(app: FastifyInstance, runtime: Runtime): void {
     if (contentType !== undefined) fault.contentType = contentType;
     runtime.faults.push(fault);
     return { ok: true };
+  });
+
+  app.post('/sign-in-limits', async (request) => {
+    const body = asObject(request.body);
+    const coolingMs = optional(body, 'coolingMs', isInteger, 'a whole number');
+    if (coolingMs === undefined || coolingMs < 0 || coolingMs > 24 * 3600_000) {
+      throw new BadRequest('coolingMs must be 0 to 86400000');
+    }
+    runtime.state.signIn.coolingMs = coolingMs;
+    return { ok: true, maxAttempts: MAX_ATTEMPTS, coolingMs };
   });
 
   app.delete('/faults', async () => {

@@ -128,12 +128,24 @@ export function totp(secretBase32: string, timeMs: number, digits = 6): string {
   return hotp(base32Decode(secretBase32), Math.floor(timeMs / TOTP_STEP_MS), digits);
 }
 
-/** Accepts the code of the current step and of one step either side, for clock drift. */
-export function checkTotp(secretBase32: string, code: string, timeMs: number): boolean {
-  if (!/^\d{6}$/.test(code)) return false;
+/**
+ * The time step of a valid code: the current step or one either side, for clock drift; null when
+ * the code matches none of them.
+ */
+export function totpStep(secretBase32: string, code: string, timeMs: number): number | null {
+  if (!/^\d{6}$/.test(code)) return null;
   const key = base32Decode(secretBase32);
   const step = Math.floor(timeMs / TOTP_STEP_MS);
-  return [step - 1, step, step + 1].some((s) => sameText(hotp(key, s), code));
+  return [step - 1, step, step + 1].find((s) => sameText(hotp(key, s), code)) ?? null;
+}
+
+export function checkTotp(secretBase32: string, code: string, timeMs: number): boolean {
+  return totpStep(secretBase32, code, timeMs) !== null;
+}
+
+/** The code of a time step (steps of TOTP_STEP_MS since the epoch). */
+export function totpAtStep(secretBase32: string, step: number): string {
+  return hotp(base32Decode(secretBase32), step);
 }
 
 // ---- bitcoin addresses -----------------------------------------------------------------------

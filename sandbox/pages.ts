@@ -111,20 +111,20 @@ export function registerPages(app: FastifyInstance, getState: () => SandboxState
       return reply.code(400).send({ error: 'outcome must be "approve" or "decline"' });
     }
     const state = getState();
-    const order = state.cardOrders.get(checkoutId);
+    const order = state.card.orders.get(checkoutId);
     if (!order) return reply.code(404).send({ error: 'Unknown checkout' });
     if (outcome === 'decline') {
       if (order.paid) return reply.code(409).send({ error: 'This checkout is paid already' });
       return reply.send({ ok: true, result: 'declined' });
     }
-    const paid = state.payCardOrder(checkoutId);
+    const paid = state.card.pay(checkoutId);
     if (!paid.ok) return reply.code(409).send({ error: paid.text });
     return reply.send({ ok: true, result: 'approved' });
   });
 
   app.get('/Mobile/CardTSuccess', async (request, reply) => {
     const { id } = request.query as Record<string, unknown>;
-    const order = typeof id === 'string' ? getState().cardOrders.get(id) : undefined;
+    const order = typeof id === 'string' ? getState().card.orders.get(id) : undefined;
     if (!order)
       return page(reply, 'Card payment', '<p>We could not find this card payment.</p>', 404);
     const amount = `${order.currency} ${fiatText(order.units)}`;

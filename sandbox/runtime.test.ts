@@ -106,6 +106,8 @@ describe('control of the books', () => {
     now += 40_000;
     expect(await prices()).not.toEqual(first);
     await sb.control('prices', { GBP: { PriceToBuy: 100.5, PriceToSell: 99 } });
+    // A new nonce: the exchange refuses an exact repeat of the request before.
+    now += 1_000;
     const fixed = await prices();
     now += 40_000;
     expect(await prices()).toEqual(fixed);

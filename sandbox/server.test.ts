@@ -26,10 +26,11 @@ async function fixPrices() {
 }
 
 describe('signature check', () => {
-  it("accepts the app's own signer, also twice with one nonce", async () => {
+  it("accepts the app's own signer, also twice with one nonce on two bodies", async () => {
     const nonce = Date.now();
-    const first = await sb.signed('/api/AccountBalance', demo, {}, nonce);
-    const second = await sb.signed('/api/AccountBalance', demo, {}, nonce);
+    const trades = (Currency: string) =>
+      sb.signed('/api/UserTransactionsV2', demo, { CoinType: 'BTC', Currency }, nonce);
+    const [first, second] = [await trades('GBP'), await trades('EUR')];
     expect([first.status, second.status]).toEqual([200, 200]);
   });
 
@@ -104,13 +105,16 @@ describe('sign-in answers', () => {
     expect(login.apiKey).not.toBe(EMPTY);
     const info = await sb.signed('/api/AccountInformation', login);
     expect(info.body).toMatchObject({ TwoFactorEnabled: true });
-    const check = await sb.signed('/mobile/_GoogleAuthenticator', login, { gaPin: code });
+    // The login spent that code; the check takes the next one.
+    const next = ((await sb.control(`totp?email=${email}`)).body as { code: string }).code;
+    expect(next).not.toBe(code);
+    const check = await sb.signed('/mobile/_GoogleAuthenticator', login, { gaPin: next });
     expect(check).toMatchObject({
       body: 'true',
       contentType: expect.stringContaining('text/plain'),
     });
     const wrong = await sb.signed('/mobile/_GoogleAuthenticator', login, {
-      gaPin: '000000' === code ? '111111' : '000000',
+      gaPin: '000000' === next ? '111111' : '000000',
     });
     expect(wrong.body).toBe('false');
   });

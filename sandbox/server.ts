@@ -1,5 +1,6 @@
 // The sandbox exchange: one loopback origin for the exchange's API, the website's mobile endpoints,
 // the pages around them, the control API and the built app.
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,17 +9,16 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { registerControl, type Fault, type LoggedRequest, type Runtime } from './control';
 import {
-  API_CALLS,
-  MAX_UPLOAD_BYTES,
-  MOBILE_CALLS,
   HttpError,
-  authenticate,
-  validateJpeg,
+  MAX_UPLOAD_BYTES,
   type Answer,
   type CallDef,
+  type CheckedRequest,
   type UploadedFile,
-} from './exchange';
-import { SANDBOX_PORT } from '../src/core/settings';
+} from './calls';
+import { authenticate } from './envelope';
+import { API_CALLS, MOBILE_CALLS } from './exchange';
+import { SANDBOX_PORT, sandboxOrigin } from '../src/core/settings';
 import { registerPages } from './pages';
 import { createSeededState, type SandboxState, type StateOptions } from './state';
 
@@ -45,6 +45,14 @@ export interface Sandbox {
 }
 
 const MAX_JSON_BYTES = 256 * 1024;
+/** No call's body nests deeper than a few levels; this is far above any of them. */
+const MAX_JSON_DEPTH = 32;
+/** A request (headers and body) must arrive within this; a slow body does not hold a connection. */
+const REQUEST_TIMEOUT_MS = 30_000;
+const HEADERS_TIMEOUT_MS = 10_000;
+/** Above the longest injected delay (120 s), so a delayed answer is not cut off. */
+const CONNECTION_TIMEOUT_MS = 130_000;
+const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 const MAX_LOGGED = 1000;
 const DEV_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
 const RESERVED = /^\/(api|mobile|__sandbox|qr|explorer|card-widget|pictures|Mobile)(\/|$)/;
@@ -68,8 +76,8 @@ function sleep(ms: number): Promise<void> {
 
 function takeFault(runtime: Runtime, call: string): Fault | undefined {
   const index = runtime.faults.findIndex((f) => f.call === call);
-  if (index < 0) return undefined;
-  const fault = runtime.faults[index]!;
+  const fault = runtime.faults[index];
+  if (!fault) return undefined;
   fault.count -= 1;
   if (fault.count <= 0) runtime.faults.splice(index, 1);
   return { ...fault };
@@ -108,23 +116,23 @@ async function readUpload(
   return { fields, file };
 }
 
-async function handleCall(
+/** Takes the next injected fault of a call, before any check: a fault stands in for the exchange. */
+async function applyFault(
   runtime: Runtime,
-  calls: Record<string, CallDef>,
+  call: string,
   request: FastifyRequest,
   reply: FastifyReply,
-): Promise<FastifyReply | void> {
-  const { call } = request.params as { call: string };
-  const def = Object.hasOwn(calls, call) ? calls[call] : undefined;
+): Promise<FastifyReply | undefined> {
   const fault = takeFault(runtime, call);
-  if (fault?.delayMs) await sleep(fault.delayMs);
-  if (fault?.noAnswer) {
+  if (!fault) return undefined;
+  if (fault.delayMs) await sleep(fault.delayMs);
+  if (fault.noAnswer) {
     if (request.logged) request.logged.status = 0;
     reply.hijack();
     request.raw.socket.destroy();
-    return;
+    return reply;
   }
-  if (fault && (fault.status !== undefined || 'body' in fault)) {
+  if (fault.status !== undefined || 'body' in fault) {
     const status = fault.status ?? 200;
     const body = 'body' in fault ? fault.body : { error: 'Injected fault' };
     const type =
@@ -135,42 +143,138 @@ async function handleCall(
       .type(type)
       .send(typeof body === 'string' ? body : JSON.stringify(body ?? null));
   }
-  if (!def) throw new HttpError(404, `Unknown call ${call}`);
+  return undefined;
+}
 
-  const state = runtime.state;
-  let body: Record<string, unknown>;
-  let file: UploadedFile | undefined;
-  if (def.upload) {
-    if (!request.isMultipart()) throw new HttpError(415, 'This endpoint takes multipart form data');
-    const upload = await readUpload(request, def.upload);
-    if (request.logged) {
-      request.logged.fields = upload.fields;
-      request.logged.files = [
-        {
-          field: upload.file.field,
-          fileName: upload.file.fileName,
-          mimeType: upload.file.mimeType,
-          size: upload.file.data.length,
-        },
-      ];
-    }
-    body = upload.fields;
-    file = upload.file;
-  } else {
-    if (request.isMultipart()) throw new HttpError(415, 'This call takes a JSON body');
-    const parsed = request.body;
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-      throw new HttpError(400, 'The body must be a JSON object');
-    }
-    body = parsed as Record<string, unknown>;
+/**
+ * What the repeat check compares for a JSON call: its content with the keys in one order, so that
+ * a replay with its fields reordered or spaced out is still the same request. The parser has
+ * bounded the depth.
+ */
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const record = value as Record<string, unknown>;
+    const keys = Object.keys(record).sort();
+    return `{${keys.map((key) => `${JSON.stringify(key)}:${canonicalJson(record[key])}`).join(',')}}`;
   }
-  const ctx: Parameters<CallDef['handler']>[0] = { state, body };
-  if (def.signed) Object.assign(ctx, authenticate(state, body, def.upload ? 'multipart' : 'json'));
-  if (file) {
-    validateJpeg(file);
-    ctx.file = file;
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** What the repeat check compares for an upload: its text fields and a digest of its file. */
+function uploadContent(fields: Record<string, string>, file: UploadedFile): string {
+  const digest = createHash('sha256').update(file.data).digest('hex');
+  const sorted = Object.keys(fields)
+    .sort()
+    .map((name) => [name, fields[name]]);
+  return JSON.stringify({ fields: sorted, file: [file.field, file.fileName, digest] });
+}
+
+function registerCall(
+  app: FastifyInstance,
+  runtime: Runtime,
+  prefix: 'api' | 'mobile',
+  call: string,
+  def: CallDef,
+): void {
+  app.post(`/${prefix}/${call}`, {
+    // Uploads are read after the envelope's form check; their fields are checked once read.
+    ...(def.upload ? {} : { schema: { body: def.schema } }),
+    async preValidation(request, reply) {
+      const faulted = await applyFault(runtime, call, request, reply);
+      if (faulted) return faulted;
+      if (def.upload && !request.isMultipart()) {
+        throw new HttpError(415, 'This endpoint takes multipart form data');
+      }
+      if (!def.upload && request.isMultipart())
+        throw new HttpError(415, 'This call takes a JSON body');
+    },
+    async handler(request, reply) {
+      const state = runtime.state;
+      const checked: CheckedRequest = { state, body: {} };
+      if (def.upload) {
+        const upload = await readUpload(request, def.upload);
+        if (request.logged) {
+          request.logged.fields = upload.fields;
+          request.logged.files = [
+            {
+              field: upload.file.field,
+              fileName: upload.file.fileName,
+              mimeType: upload.file.mimeType,
+              size: upload.file.data.length,
+            },
+          ];
+        }
+        Object.assign(
+          checked,
+          authenticate(state, {
+            call,
+            body: upload.fields,
+            content: uploadContent(upload.fields, upload.file),
+            form: 'multipart',
+          }),
+        );
+        const validate = request.compileValidationSchema(def.schema);
+        if (!validate(upload.fields)) {
+          const [first] = validate.errors ?? [];
+          const where = first?.instancePath ? first.instancePath.slice(1) : 'the fields';
+          throw new HttpError(400, `${where} ${first?.message ?? 'are not valid'}`);
+        }
+        validateJpeg(upload.file);
+        checked.body = upload.fields;
+        checked.file = upload.file;
+      } else {
+        // The schema has made sure of an object.
+        checked.body = request.body as Record<string, unknown>;
+        if (def.signed) {
+          Object.assign(
+            checked,
+            authenticate(state, {
+              call,
+              body: checked.body,
+              content: canonicalJson(checked.body),
+              form: 'json',
+            }),
+          );
+        }
+      }
+      return sendAnswer(reply, await def.run(checked));
+    },
+  });
+}
+
+/** Calls the exchange does not have: a fault may still stand in for one, else 404. */
+async function unknownCall(runtime: Runtime, request: FastifyRequest, reply: FastifyReply) {
+  const { call } = request.params as { call: string };
+  const faulted = await applyFault(runtime, call, request, reply);
+  if (faulted) return faulted;
+  throw new HttpError(404, `Unknown call ${call}`);
+}
+
+function isJpeg(data: Buffer): boolean {
+  return data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
+}
+
+function validateJpeg(file: UploadedFile): void {
+  if (file.mimeType !== 'image/jpeg') throw new HttpError(415, 'Only JPEG pictures are accepted');
+  if (!isJpeg(file.data)) throw new HttpError(415, 'The file is not a JPEG picture');
+}
+
+/** How deep arrays and objects nest in a JSON text, counted without parsing it. */
+export function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) deepest = Math.max(deepest, ++depth);
+    else if (c === 0x7d || c === 0x5d) depth--;
   }
-  return sendAnswer(reply, await def.handler(ctx));
+  return deepest;
 }
 
 function isLoopbackOrigin(origin: string): boolean {
@@ -185,17 +289,20 @@ function isLoopbackOrigin(origin: string): boolean {
 }
 
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
-  const stateOptions: StateOptions = { reviewDelayMs: options.reviewDelayMs ?? null };
+  const requestedPort = options.port ?? SANDBOX_PORT;
+  const stateOptions: StateOptions = {
+    reviewDelayMs: options.reviewDelayMs ?? null,
+    origin: sandboxOrigin(String(requestedPort)),
+  };
   if (options.now) stateOptions.now = options.now;
   if (options.announce) stateOptions.announce = options.announce;
   const runtime: Runtime = {
     state: await createSeededState(stateOptions),
     faults: [],
     requests: [],
+    port: requestedPort,
     async reset() {
-      const origin = runtime.state.origin;
       runtime.state = await createSeededState(stateOptions);
-      runtime.state.origin = origin;
       runtime.faults.length = 0;
       runtime.requests.length = 0;
     },
@@ -204,7 +311,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const app: FastifyInstance = Fastify({
     logger: options.log ? { level: 'info' } : false,
     bodyLimit: MAX_JSON_BYTES,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    connectionTimeout: CONNECTION_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    // The schemas check the body as sent: no type coercion, no defaults, nothing removed.
+    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
   });
+  app.server.headersTimeout = HEADERS_TIMEOUT_MS;
 
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser(
@@ -215,10 +328,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       request.rawBody = text;
       if (request.logged) request.logged.rawBody = text;
       if (text.trim() === '') return done(null, undefined);
+      if (nestingDepth(text) > MAX_JSON_DEPTH) {
+        return done(new HttpError(400, 'The body nests too deep'), undefined);
+      }
       try {
-        const value = JSON.parse(text) as unknown;
-        if (request.logged) request.logged.body = value;
-        done(null, value);
+        done(null, JSON.parse(text) as unknown);
       } catch {
         done(new HttpError(400, 'The body is not valid JSON'), undefined);
       }
@@ -241,15 +355,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     }
     const path = request.url.split('?')[0] ?? '';
     const match = /^\/(?:api|mobile)\/([^/]+)$/.exec(path);
-    if (match && request.method === 'POST') {
+    if (match?.[1] && request.method === 'POST') {
       const entry: LoggedRequest = {
-        call: match[1]!,
+        call: match[1],
         method: request.method,
         path,
         time: new Date(runtime.state.now()).toISOString(),
         contentType: request.headers['content-type'] ?? null,
         rawBody: null,
-        body: null,
         fields: null,
         files: null,
         status: null,
@@ -275,8 +388,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     return reply.code(500).send({ error: 'Internal sandbox error' });
   });
 
-  app.post('/api/:call', (request, reply) => handleCall(runtime, API_CALLS, request, reply));
-  app.post('/mobile/:call', (request, reply) => handleCall(runtime, MOBILE_CALLS, request, reply));
+  for (const [call, def] of Object.entries(API_CALLS)) registerCall(app, runtime, 'api', call, def);
+  for (const [call, def] of Object.entries(MOBILE_CALLS)) {
+    registerCall(app, runtime, 'mobile', call, def);
+  }
+  app.post('/api/:call', (request, reply) => unknownCall(runtime, request, reply));
+  app.post('/mobile/:call', (request, reply) => unknownCall(runtime, request, reply));
   registerPages(app, () => runtime.state);
   await app.register(
     async (scope) => {
@@ -301,7 +418,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   // The static plugin answers a directory with 403, so the root is the app's index by hand.
   app.get('/', (_request, reply) => sendIndex(reply));
   function sendIndex(reply: FastifyReply) {
-    if (serveApp && existsSync(resolve(distDir!, 'index.html'))) {
+    if (distDir && serveApp && existsSync(resolve(distDir, 'index.html'))) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
     return reply
@@ -322,7 +439,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     host: options.host ?? '127.0.0.1',
   });
   const port = (app.server.address() as { port: number }).port;
-  const url = `http://127.0.0.1:${port}`;
+  const url = sandboxOrigin(String(port));
+  runtime.port = port;
+  stateOptions.origin = url;
   runtime.state.origin = url;
 
   return {

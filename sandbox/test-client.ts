@@ -1,4 +1,5 @@
 // A small client for the sandbox's own tests: real HTTP, signing with the app's own signer.
+import { request as httpRequest } from 'node:http';
 import { signRequest } from '../src/api/signing';
 import { startSandbox, type Sandbox, type SandboxOptions } from './server';
 
@@ -17,10 +18,15 @@ export interface Reply {
 }
 
 export class TestClient {
-  private constructor(readonly sandbox: Sandbox) {}
+  private lastNonce = 0;
+
+  private constructor(
+    readonly sandbox: Sandbox,
+    private readonly clock: () => number,
+  ) {}
 
   static async start(options: SandboxOptions = {}): Promise<TestClient> {
-    return new TestClient(await startSandbox({ port: 0, ...options }));
+    return new TestClient(await startSandbox({ port: 0, ...options }), options.now ?? Date.now);
   }
 
   get url(): string {
@@ -62,6 +68,29 @@ export class TestClient {
     });
   }
 
+  /** A request with headers fetch will not send as given (Host). */
+  raw(
+    method: string,
+    path: string,
+    headers: Record<string, string>,
+    body?: string,
+  ): Promise<{ status: number; text: string }> {
+    const { port } = new URL(this.url);
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(
+        { host: '127.0.0.1', port, method, path, headers, setHost: false },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
   async login(email = 'demo@pellora.example', pin = '1234', code = ''): Promise<Login> {
     const reply = await this.post('/api/RemoteLogin', {
       Username: email,
@@ -73,7 +102,13 @@ export class TestClient {
     return { userId: body.UserId, apiKey: body.APIKey, apiSecret: body.APISecret };
   }
 
-  async envelope(login: Login, nonce = Date.now()) {
+  /** The exchange's time, one higher than the last nonce when it has not moved: no accidental repeats. */
+  nextNonce(): number {
+    this.lastNonce = Math.max(this.clock(), this.lastNonce + 1);
+    return this.lastNonce;
+  }
+
+  async envelope(login: Login, nonce = this.nextNonce()) {
     const Signature = await signRequest(nonce, login.userId, login.apiKey, login.apiSecret);
     return { apiKey: login.apiKey, Signature, Nonce: nonce };
   }
@@ -90,8 +125,9 @@ export class TestClient {
     data: Uint8Array,
     extra: Record<string, string> = {},
     mimeType = 'image/jpeg',
+    nonce?: number,
   ): Promise<Reply> {
-    const envelope = await this.envelope(login);
+    const envelope = await this.envelope(login, nonce);
     const form = new FormData();
     form.set('APIKey', envelope.apiKey);
     form.set('Signature', envelope.Signature);

@@ -12,8 +12,20 @@ export interface SandboxRequest {
   call: string;
   method: string;
   path: string;
+  /** The body as sent, as text; the log keeps no parsed form. */
+  rawBody: string | null;
+  /** The raw body read as JSON here (null when it is not JSON). */
   body: unknown;
   status: number;
+}
+
+function parsedBody(raw: string | null): unknown {
+  if (raw === null) return null;
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    return null;
+  }
 }
 
 export interface AccountSummary {
@@ -33,6 +45,7 @@ export class Sandbox {
     path: string,
     data?: unknown,
   ): Promise<T> {
+    // The control API takes JSON posts only; Playwright sends an object as application/json.
     const response = await this.request.fetch(`${SANDBOX}/__sandbox/${path}`, {
       method,
       ...(data === undefined ? {} : { data }),
@@ -46,7 +59,7 @@ export class Sandbox {
   }
 
   reset(): Promise<unknown> {
-    return this.call('POST', 'reset');
+    return this.call('POST', 'reset', {});
   }
   createAccount(options: Record<string, unknown> = {}): Promise<AccountSummary> {
     return this.call('POST', 'accounts', options);
@@ -63,8 +76,12 @@ export class Sandbox {
   fault(fault: Record<string, unknown>): Promise<unknown> {
     return this.call('POST', 'faults', fault);
   }
-  requests(call?: string): Promise<SandboxRequest[]> {
-    return this.call('GET', call ? `requests?call=${encodeURIComponent(call)}` : 'requests');
+  async requests(call?: string): Promise<SandboxRequest[]> {
+    const logged = await this.call<Array<Omit<SandboxRequest, 'body'>>>(
+      'GET',
+      call ? `requests?call=${encodeURIComponent(call)}` : 'requests',
+    );
+    return logged.map((entry) => ({ ...entry, body: parsedBody(entry.rawBody) }));
   }
   clearRequests(): Promise<unknown> {
     return this.call('DELETE', 'requests');
