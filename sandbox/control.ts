@@ -22,6 +22,8 @@ export interface Fault {
   count: number;
   status?: number;
   noAnswer?: boolean;
+  /** The call runs and then the connection drops: done at the exchange, never answered. */
+  answerLost?: boolean;
   delayMs?: number;
   body?: unknown;
   contentType?: string;
@@ -362,6 +364,8 @@ export function registerControl(app: FastifyInstance, runtime: Runtime): void {
     if (delayMs !== undefined) fault.delayMs = delayMs;
     const noAnswer = optional(body, 'noAnswer', isBoolean, 'a boolean');
     if (noAnswer) fault.noAnswer = true;
+    const answerLost = optional(body, 'answerLost', isBoolean, 'a boolean');
+    if (answerLost) fault.answerLost = true;
     if ('body' in body) fault.body = body.body;
     const contentType = optional(body, 'contentType', isString, 'a text');
     if (contentType !== undefined) fault.contentType = contentType;

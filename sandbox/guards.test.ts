@@ -1,5 +1,6 @@
 // What the sandbox refuses as a real exchange would: replayed requests, guessing at sign-in, spent
 // authenticator codes, bodies that nest without end, and control requests from elsewhere.
+import { connect } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TOTP_STEP_MS, totpAtStep } from './crypto';
 import { DEMO_TOTP_SECRET } from './core';
@@ -52,6 +53,16 @@ describe('repeated requests', () => {
     const reordered = await sb.post('/api/Buy', JSON.stringify({ ...BUY, ...body }, null, 1));
     expect(reordered.status).toBe(401);
     expect((await sb.balances(demo)).GBPBalance).toBe(2000);
+  });
+
+  it('fills once when the answer is lost and the browser sends the request again', async () => {
+    await sb.control('faults', { call: 'Buy', answerLost: true });
+    const body = { ...(await sb.envelope(demo, now)), ...BUY };
+    await expect(sb.post('/api/Buy', body)).rejects.toThrow();
+    expect((await sb.post('/api/Buy', body)).status).toBe(401);
+    expect((await sb.balances(demo)).GBPBalance).toBe(2000);
+    const log = (await sb.control('requests?call=Buy')).body as Array<{ status: number }>;
+    expect(log.map((entry) => entry.status)).toEqual([0, 401]);
   });
 
   it('serves one nonce on two bodies, an earlier nonce arriving late, and other keys', async () => {
@@ -189,14 +200,14 @@ describe('request guards', () => {
   });
 
   it.each([
-    ['another name', (port: string) => `evil.example:${port}`, 403],
-    ['a rebound name', (port: string) => `127.0.0.1.nip.example:${port}`, 403],
-    ['another port', () => '127.0.0.1:1', 403],
-    ['no port', () => '127.0.0.1', 403],
-    ['the loopback address', (port: string) => `127.0.0.1:${port}`, 200],
-    ['localhost', (port: string) => `LOCALHOST:${port}`, 200],
-    ['the IPv6 loopback', (port: string) => `[::1]:${port}`, 200],
-  ])('answers control requests for %s with %i', async (_what, host, status) => {
+    ['another name', 403, (port: string) => `evil.example:${port}`],
+    ['a rebound name', 403, (port: string) => `127.0.0.1.nip.example:${port}`],
+    ['another port', 403, () => '127.0.0.1:1'],
+    ['no port', 403, () => '127.0.0.1'],
+    ['the loopback address', 200, (port: string) => `127.0.0.1:${port}`],
+    ['localhost', 200, (port: string) => `LOCALHOST:${port}`],
+    ['the IPv6 loopback', 200, (port: string) => `[::1]:${port}`],
+  ])('answers control requests for %s with %i', async (_what, status, host) => {
     const port = new URL(sb.url).port;
     const reply = await sb.raw('GET', '/__sandbox/requests', { Host: host(port) });
     expect(reply.status).toBe(status);
@@ -231,5 +242,32 @@ describe('request guards', () => {
       ).status,
     ).toBe(400);
     expect((await sb.control(`accounts?email=${created.email}`)).status).toBe(200);
+  });
+});
+
+describe('time limits', () => {
+  it('closes a connection whose body does not arrive in time', async () => {
+    const slow = await TestClient.start({ requestTimeoutMs: 300 });
+    try {
+      const { port } = new URL(slow.url);
+      const started = Date.now();
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = connect(Number(port), '127.0.0.1', () => {
+          socket.write(
+            'POST /api/RemoteLogin HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+              'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"Username":',
+          );
+        });
+        let text = '';
+        socket.setEncoding('utf8');
+        socket.on('data', (chunk: string) => (text += chunk));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      expect(Date.now() - started).toBeLessThan(5_000);
+    } finally {
+      await slow.close();
+    }
   });
 });

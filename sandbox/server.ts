@@ -35,6 +35,8 @@ export interface SandboxOptions {
   now?: () => number;
   /** Shows the mails and SMS codes the exchange sends. */
   announce?: (line: string) => void;
+  /** How long a request (headers and body) may take to arrive; 30 s unless a test shortens it. */
+  requestTimeoutMs?: number;
 }
 
 export interface Sandbox {
@@ -61,6 +63,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     rawBody?: string;
     logged?: LoggedRequest;
+    /** The call runs, then its answer is lost with the connection. */
+    answerLost?: boolean;
   }
 }
 
@@ -116,6 +120,13 @@ async function readUpload(
   return { fields, file };
 }
 
+function dropConnection(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (request.logged) request.logged.status = 0;
+  reply.hijack();
+  request.raw.socket.destroy();
+  return reply;
+}
+
 /** Takes the next injected fault of a call, before any check: a fault stands in for the exchange. */
 async function applyFault(
   runtime: Runtime,
@@ -126,11 +137,10 @@ async function applyFault(
   const fault = takeFault(runtime, call);
   if (!fault) return undefined;
   if (fault.delayMs) await sleep(fault.delayMs);
-  if (fault.noAnswer) {
-    if (request.logged) request.logged.status = 0;
-    reply.hijack();
-    request.raw.socket.destroy();
-    return reply;
+  if (fault.noAnswer) return dropConnection(request, reply);
+  if (fault.answerLost) {
+    request.answerLost = true;
+    return undefined;
   }
   if (fault.status !== undefined || 'body' in fault) {
     const status = fault.status ?? 200;
@@ -238,7 +248,9 @@ function registerCall(
           );
         }
       }
-      return sendAnswer(reply, await def.run(checked));
+      const answer = await def.run(checked);
+      if (request.answerLost) return dropConnection(request, reply);
+      return sendAnswer(reply, answer);
     },
   });
 }
@@ -290,6 +302,7 @@ function isLoopbackOrigin(origin: string): boolean {
 
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const requestedPort = options.port ?? SANDBOX_PORT;
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const stateOptions: StateOptions = {
     reviewDelayMs: options.reviewDelayMs ?? null,
     origin: sandboxOrigin(String(requestedPort)),
@@ -311,13 +324,17 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const app: FastifyInstance = Fastify({
     logger: options.log ? { level: 'info' } : false,
     bodyLimit: MAX_JSON_BYTES,
-    requestTimeout: REQUEST_TIMEOUT_MS,
+    requestTimeout: requestTimeout,
     connectionTimeout: CONNECTION_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
+      // Node looks for overdue requests this often (30 s by default, too slow for the limits).
+      connectionsCheckingInterval: Math.min(1_000, requestTimeout),
+    },
     // The schemas check the body as sent: no type coercion, no defaults, nothing removed.
     ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
   });
-  app.server.headersTimeout = HEADERS_TIMEOUT_MS;
 
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser(
