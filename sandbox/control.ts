@@ -200,7 +200,11 @@ export function registerControl(app: FastifyInstance, runtime: Runtime): void {
   // without a preflight that the sandbox does not grant.
   app.addHook('onRequest', async (request, reply) => {
     if (!isSandboxHost(request.headers.host, runtime.port)) {
-      return fail(reply, 403, 'The control API answers only on the loopback address');
+      return fail(
+        reply,
+        403,
+        "The control API answers only for the sandbox's own loopback address",
+      );
     }
     if (request.method === 'POST' && !isJson(request)) {
       return fail(reply, 415, 'Control posts take a JSON object (application/json)');
