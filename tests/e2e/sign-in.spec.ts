@@ -209,6 +209,24 @@ test('an inactive account is told so and the form is emptied', async ({ page }) 
   await expect(email(page)).toHaveValue('');
 });
 
+test('after five wrong passwords the exchange refuses the right one too, and the app says so', async ({
+  page,
+  sandbox,
+}) => {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await fillLogin(page, DEMO, `wrong-${attempt}`, PIN);
+    await loginBar(page).click();
+    await confirmDialog(page, 'Sorry but your account login failed.', 'Okay');
+  }
+  await fillLogin(page, DEMO, DEMO_PASSWORD, PIN);
+  await loginBar(page).click();
+  // The cooling period answers like any refused login: the failure path, never a success.
+  await confirmDialog(page, 'Sorry but your account login failed.', 'Okay');
+  await expect(page).toHaveURL(/\/login$/);
+  const logins = await sandbox.requests('RemoteLogin');
+  expect(logins).toHaveLength(6);
+});
+
 // Run in the page: the names of the records in the app's protected store.
 function storedKeys(): Promise<string[]> {
   return new Promise((resolve, reject) => {
