@@ -86,6 +86,13 @@ const message = {
     "You don't have enough funds in your wallet. Either try another wallet, or deposit more funds.",
   msgSendSent: 'Request sent. Please wait a few moments, then refresh your transaction history.',
   msgSendFailed: 'Sorry, something went wrong with your request. Please try again.',
+  msgSendFeeFailed:
+    "Couldn't load the transaction fee. Please check your internet connection, then open Send again.",
+  msgScanNoAddressTitle: 'No bitcoin address',
+  msgScanNoAddress:
+    "This QR code doesn't hold a bitcoin address. Please scan another code or type the address.",
+  msgScanFailed: "Couldn't open the scanner. Please try again or type the address.",
+  msgAddressCopyFailed: "Couldn't copy the receive address. Please try again.",
   msgLoginFailed: 'Sorry but your account login failed.',
   msgLoginAccountInactive: 'Sorry but your account is currently inactive.',
   msgLoginErrored: 'Sorry but there was an error whilst attempting to login.',
