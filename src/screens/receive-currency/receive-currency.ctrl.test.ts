@@ -114,8 +114,7 @@ describe('entering the receive screen', () => {
     expect(dialogs.map((d) => d.options)).toEqual([
       {
         title: 'Oops!',
-        content:
-          "Couldn't get your receive address. Please check your internet connection. (110)",
+        content: "Couldn't get your receive address. Please check your internet connection. (110)",
         okText: 'Okay',
       },
     ]);

@@ -1,0 +1,618 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  INTERNAL_ADDRESS_ENTERED,
+  NON_INTERNAL_ADDRESS_ENTERED,
+  globalVariable,
+} from '@/core/config';
+import type { ScanResult } from '@/platform/types';
+import * as fakes from '@/testing/fake-services';
+import { flush } from '@/testing/memory-store';
+import { LOAD_DELAY_MS, SUCCESS_DELAY_MS, sendCurrencyCtrl } from './send-currency.ctrl';
+
+const { events, message } = globalVariable;
+const ROUTE = 'app.sendCurrency';
+const OUTSIDE = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT';
+const FRIEND = '1Q72NK2zzanbyuK1u1aDANt1UvduyMzVJu';
+
+function setup({ btc = '1.00000000', price = '1234.56' } = {}) {
+  const core = fakes.realCore(ROUTE);
+  core.auth.saveCredentials({ userId: 'user-7', apiKey: 'k', apiSecret: 's', pin: '1234' });
+  const { appState, bus } = core;
+  appState.wallets[2].balance = btc;
+  appState.markets[0].buyPrice = price;
+  const { api, calls, takeCalls } = fakes.proxyApi();
+  const { nav, moves } = fakes.fakeNav(ROUTE, { bus });
+  const recorded = fakes.recordingOverlays();
+  const pauses: Array<() => void> = [];
+  let settleScan: { resolve(r: ScanResult): void; reject(e: Error): void } | undefined;
+  const scanner = {
+    scan: vi.fn(
+      () =>
+        new Promise<ScanResult>((resolve, reject) => {
+          settleScan = { resolve, reject };
+        }),
+    ),
+  };
+  const vibrate = vi.fn();
+  const platform = fakes.fakePlatform({
+    vibrate,
+    scanner,
+    onPause: (handler: () => void) => pauses.push(handler),
+  });
+  const services = fakes.servicesOf(core, { api, nav, overlays: recorded.overlays, platform });
+  const ctrl = sendCurrencyCtrl(services);
+  const { ux } = ctrl;
+
+  const withdrawals = () => calls.filter(([name]) => name === 'withdrawCoins');
+  const checks = () => calls.filter(([name]) => name === 'checkInternalAddress').map(([, a]) => a);
+
+  return {
+    ctrl,
+    ux,
+    appState,
+    bus,
+    services,
+    calls,
+    takeCalls,
+    moves,
+    vibrate,
+    scanner,
+    withdrawals,
+    checks,
+    ...recorded,
+    /** Enters and lets the balance and prices load, with the fee answered as given. */
+    ready(fee: number | null = 0.0005) {
+      ctrl.enter();
+      vi.advanceTimersByTime(LOAD_DELAY_MS);
+      bus.broadcast(events.ACCOUNT_BALANCE_SUCCEEDED);
+      bus.broadcast(events.CURRENT_PRICES_SUCCEEDED);
+      vi.advanceTimersByTime(0);
+      if (fee !== null) {
+        appState.WithdrawFee = fee;
+        bus.broadcast(events.FEE_SUCCEEDED);
+      }
+    },
+    press(...keys: string[]) {
+      for (const keyValue of keys) bus.broadcast(events.NUMPAD_KEYPRESS, { keyValue });
+    },
+    type(text: string) {
+      for (const key of text) bus.broadcast(events.NUMPAD_KEYPRESS, { keyValue: key });
+    },
+    /** The answer of the address check of `address`. */
+    checked(address: string, internal: boolean) {
+      bus.broadcast(internal ? INTERNAL_ADDRESS_ENTERED : NON_INTERNAL_ADDRESS_ENTERED, address);
+    },
+    async scan(result: ScanResult | Error) {
+      const pending = ctrl.scanBarcode();
+      await flush();
+      if (result instanceof Error) settleScan!.reject(result);
+      else settleScan!.resolve(result);
+      await pending;
+      vi.advanceTimersByTime(0);
+    },
+    pause: () => pauses.forEach((h) => h()),
+  };
+}
+
+const qr = (text: string): ScanResult => ({ text, format: 'QR_CODE', cancelled: false });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('entering the send screen', () => {
+  it('asks for the fee first, then balance and prices 250 ms later, and ends the loading without a keypad', () => {
+    const { ctrl, ux, bus, services, takeCalls, openKeypads } = setup();
+    ctrl.enter();
+    expect(takeCalls()).toEqual([['getWithdrawFee']]);
+    expect(services.analytics.trackView).toHaveBeenCalledWith('send-currency');
+    expect(services.analytics.setUserId).toHaveBeenCalledWith('user-7');
+    expect(ux.isLoading).toBe(true);
+
+    vi.advanceTimersByTime(LOAD_DELAY_MS - 1);
+    expect(takeCalls()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(takeCalls()).toEqual([['accountBalance']]);
+    bus.broadcast(events.ACCOUNT_BALANCE_SUCCEEDED);
+    expect(takeCalls()).toEqual([['currentPrices']]);
+    bus.broadcast(events.CURRENT_PRICES_SUCCEEDED);
+    vi.advanceTimersByTime(0);
+    expect(ux.isLoading).toBe(false);
+    expect(ux.isValidPage).toBe(false);
+    expect(openKeypads()).toEqual([]);
+  });
+
+  it.each([events.ACCOUNT_BALANCE_FAILED, events.CURRENT_PRICES_FAILED])(
+    'after %s ends the loading without a notice',
+    (failure) => {
+      const { ctrl, ux, bus, overlays, dialogs } = setup();
+      ctrl.enter();
+      vi.advanceTimersByTime(LOAD_DELAY_MS);
+      bus.broadcast(failure);
+      vi.advanceTimersByTime(0);
+      expect(ux.isLoading).toBe(false);
+      expect(overlays.toast).not.toHaveBeenCalled();
+      expect(dialogs).toEqual([]);
+    },
+  );
+
+  it('every entry starts with an empty address, no internal flag and the fee 0, whatever the last visit left', async () => {
+    const { ctrl, ux, appState, bus, ready, checked, type, withdrawals, dialogs } = setup();
+    ready();
+    ctrl.addressChanged(FRIEND);
+    checked(FRIEND, true);
+    type('0.1');
+    appState.selectedMarket = appState.markets[1];
+
+    ctrl.enter();
+    expect(ux).toMatchObject({
+      sendAddress: '',
+      sendAmount: '0.00000000',
+      receiveAmount: '0.00',
+      feeAmount: '0.00000000',
+      totalCharge: '0.00000000',
+      availableBalance: '1.00000000',
+      inputFocus: 'SEND',
+      isValidPage: false,
+    });
+    expect(appState.selectedMarket).toBe(appState.markets[0]);
+    expect(appState.selectedCryptoWallet).toBe(appState.wallets[2]);
+
+    // The address of the last visit, typed again, is checked again before it counts as internal.
+    vi.advanceTimersByTime(LOAD_DELAY_MS);
+    bus.broadcast(events.CURRENT_PRICES_SUCCEEDED);
+    vi.advanceTimersByTime(0);
+    ctrl.addressChanged(FRIEND);
+    type('0.1');
+    ctrl.submit();
+    await dialogs.at(-1)!.ok();
+    expect(withdrawals().at(-1)).toEqual([
+      'withdrawCoins',
+      { amount: '0.1', address: FRIEND },
+      false,
+    ]);
+  });
+});
+
+describe('the fee', () => {
+  it('shows at once as the server sent it, and enters the totals only with the next change', () => {
+    const { ctrl, ux, appState, bus, type } = setup();
+    ctrl.enter();
+    vi.advanceTimersByTime(LOAD_DELAY_MS);
+    bus.broadcast(events.ACCOUNT_BALANCE_SUCCEEDED);
+    bus.broadcast(events.CURRENT_PRICES_SUCCEEDED);
+    vi.advanceTimersByTime(0);
+    type('0.1');
+    expect(ux.totalCharge).toBe('0.10000000');
+
+    appState.WithdrawFee = 0.0005;
+    bus.broadcast(events.FEE_SUCCEEDED);
+    expect(ux.feeAmount).toBe(0.0005);
+    expect(ux.totalCharge).toBe('0.10000000');
+    type('0');
+    expect(ux.totalCharge).toBe('0.10050000');
+    expect(ux.availableBalance).toBe('0.89950000');
+  });
+
+  it('a failed fee says the fee could not be loaded and counts no fee', () => {
+    const { ctrl, ux, bus, overlays, type } = setup();
+    ctrl.enter();
+    bus.broadcast(events.FEE_FAILED);
+    expect(overlays.toast).toHaveBeenCalledWith(message.msgSendFeeFailed);
+    expect(message.msgSendFeeFailed).toMatch(/transaction fee/);
+    vi.advanceTimersByTime(LOAD_DELAY_MS);
+    bus.broadcast(events.CURRENT_PRICES_SUCCEEDED);
+    vi.advanceTimersByTime(0);
+    type('0.5');
+    expect(ux.feeAmount).toBe('0.00000000');
+    expect(ux.totalCharge).toBe('0.50000000');
+  });
+});
+
+describe('amounts', () => {
+  it.each([
+    { keys: ['0', '5'], send: '05', estimate: '6172.80' },
+    { keys: ['.'], send: '.', estimate: '.' },
+    { keys: ['1', '2', '.', '5', '.'], send: '.', estimate: '.' },
+    { keys: ['1', '2', '.', '5', '<'], send: '12.', estimate: '14814.72' },
+    { keys: ['7', '<'], send: '0.00000000', estimate: '0.00' },
+    { keys: ['0', '.', '5'], send: '0.5', estimate: '617.28' },
+  ])('keys $keys give $send and the GBP estimate $estimate', ({ keys, send, estimate }) => {
+    const { ux, ready, press, vibrate } = setup({ btc: '100.00000000' });
+    ready();
+    press(...keys);
+    expect(ux.sendAmount).toBe(send);
+    expect(ux.receiveAmount).toBe(estimate);
+    expect(vibrate).toHaveBeenCalledTimes(keys.length);
+    expect(vibrate).toHaveBeenCalledWith(50);
+  });
+
+  it('with the focus on the fiat amount the bitcoin amount is estimated at the buy price, not the sell price', () => {
+    const { ctrl, ux, appState, ready, type, openKeypads } = setup();
+    appState.markets[0].sellPrice = '1000.00';
+    ready();
+    ctrl.tapAmount('RECEIVE');
+    expect(openKeypads().map((k) => k.layout)).toEqual(['amount']);
+    type('12.35');
+    expect(ux.sendAmount).toBe('0.01000356');
+    expect(ux.totalCharge).toBe('0.01050356');
+  });
+
+  it('a focus change clears both amounts and shows the full balance and the fee alone', () => {
+    const { ctrl, ux, ready, type } = setup();
+    ready();
+    type('0.3');
+    ctrl.setFocus('RECEIVE');
+    expect(ux).toMatchObject({
+      inputFocus: 'RECEIVE',
+      sendAmount: '0.00000000',
+      receiveAmount: '0.00',
+      availableBalance: '1.00000000',
+      totalCharge: '0.00050000',
+    });
+  });
+});
+
+describe('validation', () => {
+  it.each([
+    { send: '0.9995', valid: true, total: '1.00000000', available: '0.00000000' },
+    { send: '0.9996', valid: false, total: '1.00010000', available: '-0.00010000' },
+  ])(
+    'with a balance of 1 and a fee of 0.0005, a send of $send is valid: $valid',
+    ({ send, valid, total, available }) => {
+      const { ctrl, ux, ready, type, checked } = setup();
+      ready(0.0005);
+      ctrl.addressChanged(OUTSIDE);
+      checked(OUTSIDE, false);
+      type(send);
+      expect(ux.isValidPage).toBe(valid);
+      expect(ux.totalCharge).toBe(total);
+      expect(ux.availableBalance).toBe(available);
+      expect(ux.balanceInError).toBe(!valid);
+    },
+  );
+
+  it.each([
+    { name: 'a partial address', address: OUTSIDE.slice(0, 20), btc: '1.00000000' },
+    { name: 'an address with trailing blanks', address: `${OUTSIDE} `, btc: '1.00000000' },
+    { name: 'an empty BTC wallet', address: OUTSIDE, btc: '0.00000000' },
+  ])('is not valid with $name', ({ address, btc }) => {
+    const { ctrl, ux, ready, type, checked } = setup({ btc });
+    ready();
+    ctrl.addressChanged(address);
+    checked(address, false);
+    type('0.1');
+    expect(ux.isValidPage).toBe(false);
+  });
+
+  it('an address query after "?" is allowed', () => {
+    const { ctrl, ux, ready, type, checked } = setup();
+    ready();
+    ctrl.addressChanged(`${OUTSIDE}?label=shop`);
+    checked(`${OUTSIDE}?label=shop`, false);
+    type('0.1');
+    expect(ux.isValidPage).toBe(true);
+  });
+
+  it('an address edited after a valid page is not sent before it is valid again', () => {
+    const { ctrl, ready, type, checked, dialogs } = setup();
+    ready();
+    ctrl.addressChanged(OUTSIDE);
+    checked(OUTSIDE, false);
+    type('0.1');
+    // No answer comes for the shortened address.
+    ctrl.addressChanged(OUTSIDE.slice(0, -10));
+    ctrl.submit();
+    expect(dialogs).toEqual([]);
+  });
+});
+
+describe('address checks', () => {
+  it('typing an address sends one check per change, the first ones with partial addresses', () => {
+    const { ctrl, ready, checks } = setup();
+    ready();
+    for (let n = 1; n <= 5; n += 1) ctrl.addressChanged(OUTSIDE.slice(0, n));
+    ctrl.addressChanged('');
+    expect(checks()).toEqual(['1', '1B', '1Bo', '1Boa', '1Boat', '']);
+  });
+
+  it('an internal address pays no fee and is sent as internal; changing one character asks again', async () => {
+    const { ctrl, ux, ready, type, checked, checks, dialogs, withdrawals } = setup();
+    ready(0.0005);
+    ctrl.addressChanged(FRIEND);
+    checked(FRIEND, true);
+    type('0.25');
+    expect(ux.feeAmount).toBe(0);
+    expect(ux.totalCharge).toBe('0.25000000');
+    expect(ux.availableBalance).toBe('0.75000000');
+
+    ctrl.submit();
+    await dialogs.at(-1)!.ok();
+    expect(withdrawals()).toEqual([['withdrawCoins', { amount: '0.25', address: FRIEND }, true]]);
+
+    const edited = FRIEND.slice(0, -1) + 'v';
+    ctrl.addressChanged(edited);
+    expect(checks().at(-1)).toBe(edited);
+    // Until its own answer comes, the new address pays the fee and is not sent as internal.
+    expect(ux.feeAmount).toBe(0.0005);
+    expect(ux.totalCharge).toBe('0.25050000');
+  });
+
+  it.each([
+    { order: 'in order', answers: [false, true] as const },
+    { order: 'out of order', answers: [true, false] as const },
+  ])('applies only the answer to the latest check when the answers come $order', (c) => {
+    const { ctrl, ux, ready, type, checked } = setup();
+    ready(0.0005);
+    type('0.1');
+    ctrl.addressChanged(OUTSIDE);
+    ctrl.addressChanged(FRIEND);
+    // The answers, in the order they arrive: the friend's (internal) and the outside one's.
+    for (const internal of c.answers) checked(internal ? FRIEND : OUTSIDE, internal);
+    expect(ux.feeAmount).toBe(0);
+    expect(ux.totalCharge).toBe('0.10000000');
+  });
+
+  it('a late internal answer for an earlier address does not make the address shown internal', () => {
+    const { ctrl, ux, ready, type, checked } = setup();
+    ready(0.0005);
+    type('0.1');
+    ctrl.addressChanged(FRIEND);
+    ctrl.addressChanged(OUTSIDE);
+    checked(OUTSIDE, false);
+    checked(FRIEND, true);
+    expect(ux.feeAmount).toBe(0.0005);
+    expect(ux.totalCharge).toBe('0.10050000');
+  });
+
+  it('an answer while another screen is shown changes nothing', () => {
+    const { ctrl, ux, bus, ready, checked } = setup();
+    ready(0.0005);
+    ctrl.addressChanged(FRIEND);
+    bus.setShownRoute('app.buyCurrency');
+    checked(FRIEND, true);
+    expect(ux.feeAmount).toBe(0.0005);
+  });
+});
+
+describe('scanning', () => {
+  it('suspends the PIN prompt and buzzes before the scanner opens', async () => {
+    const { ctrl, appState, scanner, vibrate } = setup();
+    void ctrl.scanBarcode();
+    expect(appState.pausePinPrompt).toBe(false);
+    expect(vibrate).toHaveBeenCalledWith(50);
+    expect(scanner.scan).toHaveBeenCalledTimes(1);
+  });
+
+  it('re-arms the prompt when the scanner never left the app, and leaves it to the resume when it did', async () => {
+    const stayed = setup();
+    await stayed.scan({ text: '', format: '', cancelled: true });
+    expect(stayed.appState.pausePinPrompt).toBe(true);
+
+    const left = setup();
+    const pending = left.ctrl.scanBarcode();
+    left.pause();
+    await flush();
+    await left.scan({ text: '', format: '', cancelled: true });
+    await pending;
+    expect(left.appState.pausePinPrompt).toBe(false);
+  });
+
+  it('a bitcoin URI with an amount sets the address and the amount, then checks and estimates', async () => {
+    const { ux, ready, scan, checks, calls } = setup();
+    ready();
+    await scan(qr(`bitcoin:${OUTSIDE}?amount=0.1&label=Shop`));
+    expect(ux.sendAddress).toBe(OUTSIDE);
+    expect(ux.sendAmount).toBe('0.10000000');
+    expect(ux.receiveAmount).toBe('123.46');
+    expect(ux.totalCharge).toBe('0.10050000');
+    expect(checks()).toEqual([OUTSIDE]);
+    expect(ux.isValidPage).toBe(true);
+    expect(calls.some(([name]) => name === 'withdrawCoins')).toBe(false);
+  });
+
+  it('a bitcoin URI without an amount keeps the amount typed', async () => {
+    const { ux, ready, scan, type } = setup();
+    ready();
+    type('0.2');
+    await scan(qr(`bitcoin:${OUTSIDE}`));
+    expect(ux.sendAddress).toBe(OUTSIDE);
+    expect(ux.sendAmount).toBe('0.2');
+  });
+
+  it('with the focus on the fiat amount, a scanned amount gives way to the estimate', async () => {
+    const { ctrl, ux, ready, scan, type } = setup();
+    ready();
+    ctrl.tapAmount('RECEIVE');
+    type('12.35');
+    await scan(qr(`bitcoin:${OUTSIDE}?amount=0.5`));
+    expect(ux.sendAmount).toBe('0.01000356');
+  });
+
+  it('a plain address with a query takes the address alone and sets the amount to zero', async () => {
+    const { ux, ready, scan, type, checks } = setup();
+    ready();
+    type('0.2');
+    await scan(qr(`${OUTSIDE}?amount=1`));
+    expect(ux.sendAddress).toBe(OUTSIDE);
+    expect(ux.sendAmount).toBe('0.00000000');
+    expect(checks()).toEqual([OUTSIDE]);
+  });
+
+  it('a code with no bitcoin address says so and empties address and amount', async () => {
+    const { ctrl, ux, ready, scan, type, dialogs } = setup();
+    ready();
+    ctrl.addressChanged(OUTSIDE);
+    type('0.2');
+    await scan(qr('https://example.com/pay'));
+    expect(dialogs.map((d) => d.options)).toEqual([
+      { title: message.msgScanNoAddressTitle, content: message.msgScanNoAddress, okText: 'Okay' },
+    ]);
+    expect(message.msgScanNoAddress).toMatch(/doesn't hold a bitcoin address/);
+    expect(ux.sendAddress).toBe('');
+    expect(ux.sendAmount).toBe('0.00000000');
+    expect(ux.isValidPage).toBe(false);
+  });
+
+  it.each([
+    { name: 'a cancelled scan', result: { text: OUTSIDE, format: 'QR_CODE', cancelled: true } },
+    {
+      name: 'a barcode of another kind',
+      result: { text: OUTSIDE, format: 'EAN_13', cancelled: false },
+    },
+  ])('$name changes nothing', async ({ result }) => {
+    const { ctrl, ux, ready, scan, type, dialogs, checks } = setup();
+    ready();
+    ctrl.addressChanged(FRIEND);
+    type('0.2');
+    await scan(result);
+    expect(ux.sendAddress).toBe(FRIEND);
+    expect(ux.sendAmount).toBe('0.2');
+    expect(dialogs).toEqual([]);
+    expect(checks()).toEqual([FRIEND]);
+  });
+
+  it('a scanner that fails says so and keeps the form', async () => {
+    const { ctrl, ux, appState, ready, scan, type, overlays } = setup();
+    ready();
+    ctrl.addressChanged(FRIEND);
+    type('0.2');
+    await scan(new Error('no camera'));
+    expect(overlays.toast).toHaveBeenCalledWith(message.msgScanFailed);
+    expect(ux.sendAddress).toBe(FRIEND);
+    expect(ux.sendAmount).toBe('0.2');
+    expect(appState.pausePinPrompt).toBe(true);
+  });
+});
+
+describe('sending', () => {
+  function validForm(options?: { btc?: string }) {
+    const s = setup(options);
+    s.ready(0.0005);
+    s.ctrl.addressChanged(OUTSIDE);
+    s.checked(OUTSIDE, false);
+    s.type('0.5');
+    return s;
+  }
+
+  it('confirms the amount and the address, then sends exactly that once', async () => {
+    const { ctrl, dialogs, withdrawals } = validForm();
+    ctrl.submit();
+    expect(dialogs.map((d) => d.options)).toEqual([
+      {
+        title: 'Continue?',
+        content: `I would like to send 0.5BTC to the address ${OUTSIDE}`,
+        okText: 'Confirm',
+        cancelText: 'Cancel',
+      },
+    ]);
+    const dialog = dialogs[0]!;
+    // A tap that lands twice on OK.
+    await Promise.all([dialog.ok(), dialog.ok()]);
+    expect(withdrawals()).toEqual([['withdrawCoins', { amount: '0.5', address: OUTSIDE }, false]]);
+  });
+
+  it('a second tap on the footer while the confirmation is open opens no second one', async () => {
+    const { ctrl, dialogs, withdrawals } = validForm();
+    ctrl.submit();
+    ctrl.submit();
+    expect(dialogs).toHaveLength(1);
+    await dialogs[0]!.ok();
+    expect(withdrawals()).toHaveLength(1);
+  });
+
+  it('cancel sends nothing and leaves the form', async () => {
+    const { ctrl, ux, dialogs, withdrawals } = validForm();
+    ctrl.submit();
+    await dialogs[0]!.cancel();
+    expect(withdrawals()).toEqual([]);
+    expect(ux.sendAmount).toBe('0.5');
+  });
+
+  it('a page that is not valid opens no confirmation', () => {
+    const { ctrl, ready, dialogs } = setup();
+    ready();
+    ctrl.submit();
+    expect(dialogs).toEqual([]);
+  });
+
+  it('a send of "2" against a balance of 10 passes the funds test (the comparison is numeric)', async () => {
+    const s = setup({ btc: '10.00000000' });
+    s.ready(0.0005);
+    s.ctrl.addressChanged(OUTSIDE);
+    s.type('2');
+    s.ctrl.submit();
+    await s.dialogs[0]!.ok();
+    expect(s.withdrawals()).toHaveLength(1);
+  });
+
+  it('a balance that fell below the amount before OK gives the funds notice and sends nothing', async () => {
+    const { ctrl, appState, dialogs, overlays, withdrawals } = validForm();
+    ctrl.submit();
+    appState.wallets[2].balance = '0.40000000';
+    await dialogs[0]!.ok();
+    expect(overlays.toast).toHaveBeenCalledWith(
+      "Oops! You don't have enough funds in your wallet. Either try another wallet, or deposit more funds.",
+    );
+    expect(withdrawals()).toEqual([]);
+  });
+
+  it('success: progress while it is on its way, the notice, and 1000 ms later an ordinary move to the history', async () => {
+    const { ctrl, ux, bus, dialogs, overlays, moves } = validForm();
+    ctrl.submit();
+    await dialogs[0]!.ok();
+    bus.broadcast(events.WITHDRAW_COINS_STARTED);
+    expect(ux.isLoading).toBe(true);
+    expect(ctrl.isValidPage()).toBe(false);
+    bus.broadcast(events.WITHDRAW_COINS_SUCCEEDED);
+    expect(overlays.toast).toHaveBeenCalledWith(
+      'Request sent. Please wait a few moments, then refresh your transaction history.',
+    );
+    vi.advanceTimersByTime(SUCCESS_DELAY_MS - 1);
+    expect(moves).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(moves).toEqual([
+      { route: 'app.transactionHistoryList', params: undefined, options: undefined },
+    ]);
+  });
+
+  it('no move after success when the user left the screen meanwhile', () => {
+    const { bus, moves } = validForm();
+    bus.broadcast(events.WITHDRAW_COINS_SUCCEEDED);
+    bus.setShownRoute('app.receiveCurrency');
+    vi.advanceTimersByTime(SUCCESS_DELAY_MS);
+    expect(moves).toEqual([]);
+  });
+
+  it('insufficient funds from the server: the notice without "Oops!", and the form stays for another try', () => {
+    const { ctrl, ux, bus, overlays } = validForm();
+    bus.broadcast(events.WITHDRAW_COINS_STARTED);
+    bus.broadcast(events.WITHDRAW_COINS_INSUFFICIENT_FUNDS);
+    vi.advanceTimersByTime(0);
+    expect(overlays.toast).toHaveBeenCalledWith(message.msgSendNotEnoughFunds);
+    expect(ux.isLoading).toBe(false);
+    expect(ux.sendAmount).toBe('0.5');
+    expect(ctrl.isValidPage()).toBe(true);
+  });
+
+  it('failure: the dialog with its code, no success notice, and the form stays', async () => {
+    const { ctrl, ux, bus, dialogs, overlays, moves } = validForm();
+    bus.broadcast(events.WITHDRAW_COINS_STARTED);
+    bus.broadcast(events.WITHDRAW_COINS_FAILED);
+    vi.advanceTimersByTime(SUCCESS_DELAY_MS);
+    expect(dialogs.map((d) => d.options)).toEqual([
+      {
+        title: 'Oops!',
+        content: "Couldn't send your payment. Please check your internet connection. (111)",
+        okText: 'Okay',
+      },
+    ]);
+    expect(overlays.toast).not.toHaveBeenCalledWith(message.msgSendSent);
+    expect(moves).toEqual([]);
+    expect(ux.isLoading).toBe(false);
+    expect(ctrl.isValidPage()).toBe(true);
+  });
+});
