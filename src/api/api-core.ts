@@ -50,6 +50,8 @@ export interface SignedCall {
   onFailure(status: number, body?: unknown): void;
   /** A request that could not be started at all, where the call tells that apart from a failure. */
   onNotStarted?(): void;
+  /** A request that could not be signed, where the call tells that apart from a failure. */
+  onNotSigned?(): void;
 }
 
 export interface ApiCore {
@@ -113,7 +115,8 @@ export function createApiCore(deps: ApiCoreDeps): ApiCore {
         try {
           body = core.body(await core.envelope(credentials), call.fields);
         } catch {
-          call.onFailure(0);
+          if (call.onNotSigned) call.onNotSigned();
+          else call.onFailure(0);
           return;
         }
         let result: TransportResult;
