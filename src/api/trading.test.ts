@@ -53,7 +53,7 @@ function setup(credentials: CredentialValues = SIGNED_IN) {
   const appState = createAppState();
   const api = createApiService({ core, appState });
   const answer = (...results: Array<TransportResult | Error>) => answers.push(...results);
-  return { api, appState, heard, requests, answer };
+  return { api, appState, bus, heard, requests, answer };
 }
 
 const ok = (body: unknown): TransportResult => ({ ok: true, status: 200, body });
@@ -380,6 +380,25 @@ describe('checkInternalAddress answers', () => {
     api.checkInternalAddress(ADDRESS);
     await settled(requests);
     expect(heard).toEqual([expected]);
+  });
+
+  it('names the address each answer was asked for', async () => {
+    const { api, bus, answer, requests } = setup();
+    const named: unknown[] = [];
+    for (const name of [INTERNAL_ADDRESS_ENTERED, NON_INTERNAL_ADDRESS_ENTERED]) {
+      bus.on('app.sendCurrency', name, (address) => named.push([name, address]));
+    }
+    answer(ok(true), ok(false));
+    api.checkInternalAddress(ADDRESS);
+    api.checkInternalAddress('1Q72');
+    await settled(requests);
+    await vi.waitFor(() => expect(named).toHaveLength(2), { interval: 1 });
+    expect(named).toEqual(
+      expect.arrayContaining([
+        [INTERNAL_ADDRESS_ENTERED, ADDRESS],
+        [NON_INTERNAL_ADDRESS_ENTERED, '1Q72'],
+      ]),
+    );
   });
 });
 

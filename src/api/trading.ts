@@ -152,9 +152,12 @@ export function createTradingCalls({ core, appState }: ApiServiceDeps): TradingC
       core.signedCall({
         call: 'CheckInternalAddress',
         fields: { Address: address },
+        // The answer names the address it was asked for: several checks may be in flight, and
+        // their answers may arrive in another order than they went out.
         onSuccess(body) {
           bus.broadcast(
             body === true || body === 1 ? INTERNAL_ADDRESS_ENTERED : NON_INTERNAL_ADDRESS_ENTERED,
+            address,
           );
         },
         onFailure() {},
