@@ -1,0 +1,281 @@
+// Sending and receiving bitcoin in a real browser against the sandbox: an internal transfer (no fee)
+// and a send outside (fee charged), each ending on the history with the new row; one withdrawal per
+// confirmation however OK is tapped; failures never shown as success; the receive address, its QR
+// picture and the copy.
+import type { Page } from '@playwright/test';
+import {
+  DEMO_PASSWORD,
+  SANDBOX,
+  expect,
+  pressBack,
+  shownPage,
+  signIn,
+  test,
+  typeOnKeypad,
+  type Sandbox,
+} from './support';
+
+const DEMO = 'demo@pellora.example';
+const FRIEND = 'friend@pellora.example';
+const PIN = '2468';
+const FRIEND_ADDRESS = '1Q72NK2zzanbyuK1u1aDANt1UvduyMzVJu';
+const DEMO_ADDRESS = '1N81wyGHEpvpsgGhvMbaPdFt3E1h8uA2Bu';
+const OUTSIDE = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT';
+
+const send = (page: Page) => shownPage(page);
+const alert = (page: Page) => page.locator('ion-alert');
+const toast = (page: Page) => page.locator('ion-toast');
+
+interface Withdrawal {
+  Amount: string;
+  Address: string;
+  CoinType: string;
+  InternalAddress: boolean;
+}
+
+async function openSend(page: Page): Promise<void> {
+  await shownPage(page).getByTestId('history-send').click();
+  await expect(page).toHaveURL(/\/app\/sendCurrency$/);
+  // The load has ended when the footer and the scan button are back.
+  await expect(send(page).getByTestId('send-submit')).toBeVisible();
+  await expect(send(page).getByTestId('send-scan')).toBeVisible();
+}
+
+async function enterAddress(page: Page, address: string): Promise<void> {
+  await send(page).locator('[data-testid="send-address"] input').fill(address);
+}
+
+async function enterAmount(page: Page, amount: string): Promise<void> {
+  await send(page).getByTestId('send-amount').click();
+  await typeOnKeypad(page, amount);
+  // The back button closes the keypad first.
+  await pressBack(page);
+  await expect(page.locator('.pellora-keypad')).toHaveCount(0);
+}
+
+async function confirmSend(page: Page, amount: string, address: string): Promise<void> {
+  await send(page).getByTestId('send-submit').click();
+  await expect(alert(page)).toContainText(
+    `I would like to send ${amount}BTC to the address ${address}`,
+  );
+  await alert(page).getByRole('button', { name: 'Confirm' }).click();
+}
+
+async function withdrawals(sandbox: Sandbox): Promise<Withdrawal[]> {
+  return (await sandbox.requests('WithdrawCoins'))
+    .filter((r) => r.status === 200)
+    .map((r) => r.body as Withdrawal);
+}
+
+async function endsOnHistoryWithSend(page: Page, amount: string): Promise<void> {
+  await expect(toast(page)).toContainText(
+    'Request sent. Please wait a few moments, then refresh your transaction history.',
+  );
+  await expect(page).toHaveURL(/\/app\/transactionHistoryList$/);
+  const first = shownPage(page).getByTestId('history-row').first();
+  await expect(first).toContainText('Bitcoin Sent');
+  await expect(first).toContainText(amount);
+}
+
+test('a send to another account of the exchange is internal: no fee, and the history shows it', async ({
+  page,
+  sandbox,
+}) => {
+  await signIn(page, DEMO, DEMO_PASSWORD, PIN);
+  await openSend(page);
+  await expect(send(page).getByRole('heading', { level: 1, name: 'Send' })).toBeFocused();
+  await expect(send(page).getByTestId('send-fee')).toHaveText('0.0005');
+
+  await enterAddress(page, FRIEND_ADDRESS);
+  await expect(send(page).getByTestId('send-fee')).toHaveText('0');
+  await enterAmount(page, '0.1');
+  await expect(send(page).getByTestId('send-estimate-value')).not.toHaveText('0.00');
+  await expect(send(page).getByTestId('send-total')).toHaveText('0.10000000');
+  await expect(send(page).getByTestId('send-available')).toContainText('0.65000000');
+  await expect(send(page).getByTestId('send-announcement')).toContainText(
+    'total charge 0.10000000 BTC',
+  );
+  await page.screenshot({ path: test.info().outputPath('send-internal.png') });
+
+  await confirmSend(page, '0.1', FRIEND_ADDRESS);
+  await endsOnHistoryWithSend(page, '0.1');
+  expect(await withdrawals(sandbox)).toEqual([
+    expect.objectContaining({
+      Amount: '0.1',
+      Address: FRIEND_ADDRESS,
+      CoinType: 'BTC',
+      InternalAddress: true,
+    }),
+  ]);
+  expect((await sandbox.account(DEMO)).balances).toMatchObject({ BTC: '0.65000000' });
+  // Partial addresses were checked too, one per change, and the last check was the whole address.
+  const checks = (await sandbox.requests('CheckInternalAddress')).map(
+    (r) => (r.body as { Address: string }).Address,
+  );
+  expect(checks.at(-1)).toBe(FRIEND_ADDRESS);
+  expect((await sandbox.account(FRIEND)).balances).toBeDefined();
+});
+
+test('a send outside the exchange pays the fee on top', async ({ page, sandbox }) => {
+  await signIn(page, DEMO, DEMO_PASSWORD, PIN);
+  await openSend(page);
+  await enterAddress(page, OUTSIDE);
+  await enterAmount(page, '0.2');
+  await expect(send(page).getByTestId('send-fee')).toHaveText('0.0005');
+  await expect(send(page).getByTestId('send-total')).toHaveText('0.20050000');
+  await expect(send(page).getByTestId('send-available')).toContainText('0.54950000');
+  await expect(send(page).getByTestId('send-submit')).toHaveAttribute('aria-disabled', 'false');
+
+  await confirmSend(page, '0.2', OUTSIDE);
+  await endsOnHistoryWithSend(page, '0.2');
+  expect(await withdrawals(sandbox)).toEqual([
+    expect.objectContaining({
+      Amount: '0.2',
+      Address: OUTSIDE,
+      CoinType: 'BTC',
+      InternalAddress: false,
+    }),
+  ]);
+  expect((await sandbox.account(DEMO)).balances).toMatchObject({ BTC: '0.54950000' });
+});
+
+test('a double tap on OK sends one withdrawal', async ({ page, sandbox }) => {
+  await signIn(page, DEMO, DEMO_PASSWORD, PIN);
+  await openSend(page);
+  await enterAddress(page, OUTSIDE);
+  await enterAmount(page, '0.01');
+  await send(page).getByTestId('send-submit').dblclick();
+  await expect(alert(page)).toHaveCount(1);
+  await alert(page).getByRole('button', { name: 'Confirm' }).dblclick();
+  await expect(page).toHaveURL(/\/app\/transactionHistoryList$/);
+  expect(await sandbox.requests('WithdrawCoins')).toHaveLength(1);
+});
+
+test('an answer that is not a clear success is never shown as one, and the form stays', async ({
+  page,
+  sandbox,
+}) => {
+  await signIn(page, DEMO, DEMO_PASSWORD, PIN);
+  await openSend(page);
+  await enterAddress(page, OUTSIDE);
+  await enterAmount(page, '0.01');
+
+  for (const fault of [
+    { status: 500 },
+    { status: 503, body: 'Success' },
+    { body: '<html><body>Gateway</body></html>', contentType: 'text/html' },
+    { body: { Result: 'Success' } },
+    // Chromium sends a POST again when a reused connection closes without an answer, once per
+    // pooled connection: every try is dropped here, so the app sees no answer at all.
+    { noAnswer: true, count: 10 },
+  ]) {
+    await sandbox.fault({ call: 'WithdrawCoins', count: 1, ...fault });
+    await confirmSend(page, '0.01', OUTSIDE);
+    await expect(alert(page), JSON.stringify(fault)).toContainText(
+      "Couldn't send your payment. Please check your internet connection. (111)",
+    );
+    await expect(toast(page)).toHaveCount(0);
+    await alert(page).getByRole('button', { name: 'Okay' }).click();
+    await expect(alert(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/app\/sendCurrency$/);
+    await expect(send(page).getByTestId('send-amount-value')).toHaveText('0.01');
+    await page.request.delete(`${SANDBOX}/__sandbox/faults`);
+  }
+  // No fault ever reached the wallet.
+  expect((await sandbox.account(DEMO)).balances).toMatchObject({ BTC: '0.75000000' });
+});
+
+test('the server refusing for want of funds says so, without "Oops!"', async ({
+  page,
+  sandbox,
+}) => {
+  await signIn(page, DEMO, DEMO_PASSWORD, PIN);
+  await openSend(page);
+  await enterAddress(page, OUTSIDE);
+  await enterAmount(page, '0.5');
+  await sandbox.fault({ call: 'WithdrawCoins', count: 1, body: 'Insufficient Funds' });
+  await confirmSend(page, '0.5', OUTSIDE);
+  await expect(toast(page)).toContainText(
+    "You don't have enough funds in your wallet. Either try another wallet, or deposit more funds.",
+  );
+  await expect(toast(page)).not.toContainText('Oops!');
+  await expect(page).toHaveURL(/\/app\/sendCurrency$/);
+});
+
+test('the send screen in dark mode and at 200% text', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await signIn(page, DEMO, DEMO_PASSWORD, PIN);
+  await openSend(page);
+  await enterAddress(page, OUTSIDE);
+  await enterAmount(page, '0.25');
+  await page.screenshot({ path: test.info().outputPath('send-dark.png') });
+
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = '200%';
+    document.body.style.fontSize = '200%';
+  });
+  await page.screenshot({ path: test.info().outputPath('send-200.png'), fullPage: true });
+  // Nothing runs off the side.
+  const overflow = await send(page)
+    .locator('.send')
+    .evaluate((el) => el.scrollWidth - el.clientWidth);
+  expect(overflow).toBeLessThanOrEqual(0);
+});
+
+async function openReceive(page: Page): Promise<void> {
+  await shownPage(page).locator('ion-menu-button').click();
+  await page.getByTestId('menu-receive').click();
+  await expect(page).toHaveURL(/\/app\/receiveCurrency$/);
+}
+
+test('the receive screen shows the address and its QR picture, and copies the address', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await signIn(page, DEMO, DEMO_PASSWORD, PIN);
+  await openReceive(page);
+  const screen = shownPage(page);
+  await expect(screen.getByRole('heading', { level: 1, name: 'Receive Address' })).toBeFocused();
+  await expect(screen.getByTestId('receive-address-text')).toHaveText(DEMO_ADDRESS);
+  const picture = screen.getByRole('img', { name: 'QR code of your receive address' });
+  await expect(picture).toBeVisible();
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBe(150);
+  expect(await picture.getAttribute('src')).toContain(
+    `chart?cht=qr&chs=150x150&chl=${DEMO_ADDRESS}`,
+  );
+  await page.screenshot({ path: test.info().outputPath('receive.png') });
+
+  await screen.getByRole('button', { name: 'Copy receive address' }).last().click();
+  await expect(toast(page)).toContainText('Receive address copied to clipboard');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(DEMO_ADDRESS);
+
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path: test.info().outputPath('receive-dark.png') });
+});
+
+test('after a sign-out and a failed request no earlier address stays on view', async ({
+  page,
+  sandbox,
+}) => {
+  await signIn(page, DEMO, DEMO_PASSWORD, PIN);
+  await openReceive(page);
+  await expect(shownPage(page).getByTestId('receive-address-text')).toHaveText(DEMO_ADDRESS);
+
+  await shownPage(page).locator('ion-menu-button').click();
+  await page.getByTestId('menu-logout').click();
+  await alert(page).getByRole('button', { name: 'Okay' }).click();
+  await expect(page).toHaveURL(/\/landing-page$/);
+
+  await signIn(page, FRIEND, DEMO_PASSWORD, PIN);
+  await sandbox.fault({ call: 'DepositAddress', count: 1, status: 500 });
+  await openReceive(page);
+  await expect(alert(page)).toContainText(
+    "Couldn't get your receive address. Please check your internet connection. (110)",
+  );
+  await expect(shownPage(page).getByTestId('receive-address-text')).toHaveText('');
+  await expect(shownPage(page).getByTestId('receive-qr-image')).toHaveCount(0);
+});
