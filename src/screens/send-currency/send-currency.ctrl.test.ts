@@ -7,6 +7,7 @@ import {
 import type { ScanResult } from '@/platform/types';
 import * as fakes from '@/testing/fake-services';
 import { flush } from '@/testing/memory-store';
+import { NO_ESTIMATE } from '@/screens/trading-shared/amount-entry';
 import { LOAD_DELAY_MS, SUCCESS_DELAY_MS, sendCurrencyCtrl } from './send-currency.ctrl';
 
 const { events, message } = globalVariable;
@@ -239,6 +240,19 @@ describe('amounts', () => {
     type('12.35');
     expect(ux.sendAmount).toBe('0.01000356');
     expect(ux.totalCharge).toBe('0.01050356');
+  });
+
+  it('while the GBP price is zero the bitcoin amount shows no estimate and the page is not valid', () => {
+    const { ctrl, ux, ready, type, checked } = setup({ price: '0.00' });
+    ready();
+    ctrl.addressChanged(OUTSIDE);
+    checked(OUTSIDE, false);
+    ctrl.tapAmount('RECEIVE');
+    type('10');
+    expect(ux.sendAmount).toBe(NO_ESTIMATE);
+    expect(ux.totalCharge).toBe('.');
+    expect(ux.availableBalance).toBe('.');
+    expect(ux.isValidPage).toBe(false);
   });
 
   it('a focus change clears both amounts and shows the full balance and the fee alone', () => {

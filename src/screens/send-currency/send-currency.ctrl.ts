@@ -13,18 +13,28 @@ import {
 import { reportView } from '@/core/controller';
 import type { Services } from '@/core/services';
 import type { ScanResult } from '@/platform/types';
-import { keyOf, keypadSheet } from '@/ui/keypad-sheet';
+import {
+  BITCOIN_DECIMALS,
+  BITCOIN_ZERO,
+  FIAT_DECIMALS,
+  FIAT_ZERO,
+  POINT_ONLY,
+  applyKey,
+  convert,
+  isNotNegative,
+  remainingBitcoin,
+  tradingKeypad,
+} from '@/screens/trading-shared/amount-entry';
 
 const { events, message } = globalVariable;
 const ROUTE = 'app.sendCurrency';
 
 export const LOAD_DELAY_MS = 250;
-export const KEY_VIBRATION_MS = 50;
 export const SCAN_VIBRATION_MS = 50;
 export const SUCCESS_DELAY_MS = 1000;
 
-export const SEND_ZERO = '0.00000000';
-export const RECEIVE_ZERO = '0.00';
+export const SEND_ZERO = BITCOIN_ZERO;
+export const RECEIVE_ZERO = FIAT_ZERO;
 
 export type SendFocus = 'SEND' | 'RECEIVE';
 export const focusOptions: readonly SendFocus[] = ['SEND', 'RECEIVE'];
@@ -34,7 +44,7 @@ const ADDRESS_FIRST = new RegExp(`^(${BITCOIN_ADDRESS_PATTERN})(?:\\?[\\s\\S]*)?
 
 /** A number with 8 decimals, or "." where there is none to write. */
 function bitcoinText(value: number): string {
-  return toFixedNearest(value, 8) ?? '.';
+  return toFixedNearest(value, BITCOIN_DECIMALS) ?? POINT_ONLY;
 }
 
 export function sendCurrencyCtrl(services: Services) {
@@ -59,12 +69,16 @@ export function sendCurrencyCtrl(services: Services) {
     },
     /** Not a number of at least 0: negative, or ".". */
     get balanceInError(): boolean {
-      const value = readAmount(ux.availableBalance);
-      return value === null || value < 0;
+      return !isNotNegative(ux.availableBalance);
     },
   });
 
-  const keypad = keypadSheet(services, 'amount');
+  const keypad = tradingKeypad(services, ROUTE, (key) => {
+    if (ux.inputFocus === 'SEND') ux.sendAmount = applyKey(ux.sendAmount, key, SEND_ZERO);
+    else ux.receiveAmount = applyKey(ux.receiveAmount, key, RECEIVE_ZERO);
+    setEstimated();
+    setBalance();
+  });
   /** True when the last address check found the address internal (the address it was for, below). */
   let internalAddress = false;
   let internalFor: string | null = null;
@@ -113,28 +127,28 @@ export function sendCurrencyCtrl(services: Services) {
 
   /** The other amount from the focused one, at the GBP market's buy price. */
   function setEstimated(): void {
-    const price = readAmount(appState.selectedMarket.buyPrice) ?? NaN;
+    const price = appState.selectedMarket.buyPrice;
     if (ux.inputFocus === 'SEND') {
-      if (ux.sendAmount === '.') {
-        ux.receiveAmount = '.';
+      if (ux.sendAmount === POINT_ONLY) {
+        ux.receiveAmount = POINT_ONLY;
         ux.isValidPage = false;
         return;
       }
-      ux.receiveAmount = estimateText(sendNumber() * price, 2, RECEIVE_ZERO);
+      ux.receiveAmount = convert(ux.sendAmount, price, 'times', FIAT_DECIMALS);
     } else {
-      if (ux.receiveAmount === '.') {
-        ux.sendAmount = '.';
+      if (ux.receiveAmount === POINT_ONLY) {
+        ux.sendAmount = POINT_ONLY;
         ux.isValidPage = false;
         return;
       }
-      ux.sendAmount = estimateText((readAmount(ux.receiveAmount) ?? NaN) / price, 8, SEND_ZERO);
+      ux.sendAmount = convert(ux.receiveAmount, price, 'over', BITCOIN_DECIMALS);
     }
     isValidPage();
   }
 
   function setBalance(): void {
     const feeWritten = readAmount(bitcoinText(fee())) ?? NaN;
-    ux.availableBalance = bitcoinText(balance() - sendNumber() - feeWritten);
+    ux.availableBalance = remainingBitcoin(btcWallet().balance, ux.sendAmount, feeWritten);
     ux.totalCharge = bitcoinText(sendNumber() + feeWritten);
   }
 
@@ -201,16 +215,6 @@ export function sendCurrencyCtrl(services: Services) {
   bus.on(ROUTE, events.CURRENT_PRICES_SUCCEEDED, () => clearProgress());
   bus.on(ROUTE, events.ACCOUNT_BALANCE_FAILED, () => clearProgress());
   bus.on(ROUTE, events.CURRENT_PRICES_FAILED, () => clearProgress());
-
-  bus.on(ROUTE, events.NUMPAD_KEYPRESS, (arg) => {
-    platform.vibrate(KEY_VIBRATION_MS);
-    const key = keyOf(arg);
-    if (key === undefined || key === '') return;
-    if (ux.inputFocus === 'SEND') ux.sendAmount = applyKey(ux.sendAmount, key, SEND_ZERO);
-    else ux.receiveAmount = applyKey(ux.receiveAmount, key, RECEIVE_ZERO);
-    setEstimated();
-    setBalance();
-  });
 
   bus.on(ROUTE, events.QR_SCAN_SUCCEEDED, () => {
     checkAddress(ux.sendAddress);
@@ -396,14 +400,3 @@ export function sendCurrencyCtrl(services: Services) {
 }
 
 export type SendCurrencyCtrl = ReturnType<typeof sendCurrencyCtrl>;
-
-// PENDING-SHARED: replaced by the shared trading amount-entry module once it lands.
-function applyKey(amount: string, key: string, zero: string): string {
-  if (/^[0-9]$/.test(key)) return (amount === zero ? '' : amount) + key;
-  if (key === '.') return (amount.includes('.') ? '' : amount) + '.';
-  if (key === '<') return amount.length > 1 ? amount.slice(0, -1) : zero;
-  return amount;
-}
-function estimateText(value: number, decimals: number, zero: string): string {
-  return toFixedNearest(value, decimals) ?? zero;
-}
