@@ -213,7 +213,6 @@ test('the send screen in dark mode and at 200% text', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'light' });
   await page.evaluate(() => {
     document.documentElement.style.fontSize = '200%';
-    document.body.style.fontSize = '200%';
   });
   await page.screenshot({ path: test.info().outputPath('send-200.png'), fullPage: true });
   // Nothing runs off the side.
@@ -255,6 +254,15 @@ test('the receive screen shows the address and its QR picture, and copies the ad
 
   await page.emulateMedia({ colorScheme: 'dark' });
   await page.screenshot({ path: test.info().outputPath('receive-dark.png') });
+
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = '200%';
+  });
+  await page.screenshot({ path: test.info().outputPath('receive-200.png') });
+  const overflow = await screen
+    .locator('.receive')
+    .evaluate((el) => el.scrollWidth - el.clientWidth);
+  expect(overflow).toBeLessThanOrEqual(0);
 });
 
 test('after a sign-out and a failed request no earlier address stays on view', async ({
