@@ -98,6 +98,18 @@ const MESSAGES: ReadonlyArray<readonly [MessageKey, string]> = [
     'Request sent. Please wait a few moments, then refresh your transaction history.',
   ],
   ['msgSendFailed', 'Sorry, something went wrong with your request. Please try again.'],
+  // Texts of our own where the screens need one that the exchange's catalogue lacks.
+  [
+    'msgSendFeeFailed',
+    "Couldn't load the transaction fee. Please check your internet connection, then open Send again.",
+  ],
+  ['msgScanNoAddressTitle', 'No bitcoin address'],
+  [
+    'msgScanNoAddress',
+    "This QR code doesn't hold a bitcoin address. Please scan another code or type the address.",
+  ],
+  ['msgScanFailed', "Couldn't open the scanner. Please try again or type the address."],
+  ['msgAddressCopyFailed', "Couldn't copy the receive address. Please try again."],
   ['msgLoginFailed', 'Sorry but your account login failed.'],
   ['msgLoginAccountInactive', 'Sorry but your account is currently inactive.'],
   ['msgLoginErrored', 'Sorry but there was an error whilst attempting to login.'],
@@ -239,8 +251,8 @@ const EVENTS: ReadonlyArray<readonly [EventKey, string]> = [
 ];
 
 describe('the message catalogue', () => {
-  it('has exactly the 85 keys', () => {
-    expect(MESSAGES).toHaveLength(85);
+  it('has exactly the 90 keys', () => {
+    expect(MESSAGES).toHaveLength(90);
     expect(Object.keys(globalVariable.message).sort()).toEqual(MESSAGES.map(([k]) => k).sort());
   });
 
