@@ -7,6 +7,7 @@ import {
   DEMO_PASSWORD,
   SANDBOX,
   expect,
+  pause,
   pressBack,
   shownPage,
   signIn,
@@ -220,6 +221,67 @@ test('the send screen in dark mode and at 200% text', async ({ page }) => {
     .locator('.send')
     .evaluate((el) => el.scrollWidth - el.clientWidth);
   expect(overflow).toBeLessThanOrEqual(0);
+});
+
+// The camera, as the browser's scanner sees it: a stream of frames showing the QR picture of the text
+// last given to showToCamera, drawn by the sandbox's QR service.
+function fakeCamera(): void {
+  const shown = window as unknown as { cameraPicture?: string };
+  navigator.mediaDevices.getUserMedia = async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 320;
+    const context = canvas.getContext('2d')!;
+    const picture = new Image();
+    picture.src = shown.cameraPicture ?? '';
+    await picture.decode();
+    const draw = () => {
+      context.fillStyle = '#fff';
+      context.fillRect(0, 0, 320, 320);
+      context.drawImage(picture, 35, 35, 250, 250);
+      requestAnimationFrame(draw);
+    };
+    draw();
+    return canvas.captureStream(15);
+  };
+}
+
+async function showToCamera(page: Page, text: string): Promise<void> {
+  const picture = `${SANDBOX}/qr/chart?cht=qr&chs=150x150&chl=${encodeURIComponent(text)}`;
+  await page.evaluate((url) => {
+    (window as unknown as { cameraPicture?: string }).cameraPicture = url;
+  }, picture);
+}
+
+test('a scanned payment request fills address and amount, and the next trip out still locks', async ({
+  page,
+  context,
+  sandbox,
+}) => {
+  await context.addInitScript(fakeCamera);
+  await signIn(page, DEMO, DEMO_PASSWORD, PIN);
+  await openSend(page);
+
+  await showToCamera(page, 'https://example.com/not-a-payment');
+  await send(page).getByRole('button', { name: 'Scan a QR code' }).click();
+  await expect(alert(page)).toContainText("This QR code doesn't hold a bitcoin address.");
+  await alert(page).getByRole('button', { name: 'Okay' }).click();
+
+  await showToCamera(page, `bitcoin:${OUTSIDE}?amount=0.05&label=Shop`);
+  await send(page).getByRole('button', { name: 'Scan a QR code' }).click();
+  await expect(send(page).locator('[data-testid="send-address"] input')).toHaveValue(OUTSIDE);
+  await expect(send(page).getByTestId('send-amount-value')).toHaveText('0.05000000');
+  await expect(send(page).getByTestId('send-total')).toHaveText('0.05050000');
+  await expect(send(page).getByTestId('send-submit')).toHaveAttribute('aria-disabled', 'false');
+  expect(
+    (await sandbox.requests('CheckInternalAddress')).map(
+      (r) => (r.body as { Address: string }).Address,
+    ),
+  ).toContain(OUTSIDE);
+
+  // The browser's scanner never left the app, so leaving it now asks for the PIN on return.
+  await pause(page);
+  await expect(page).toHaveURL(/\/login-pin$/);
 });
 
 async function openReceive(page: Page): Promise<void> {
