@@ -186,6 +186,23 @@ test('an answer that is not a clear success is never shown as one, and the form 
   expect((await sandbox.account(DEMO)).balances).toMatchObject({ BTC: '0.75000000' });
 });
 
+test('a withdrawal done at the exchange whose answer is lost is not shown as a success, and is not done twice', async ({
+  page,
+  sandbox,
+}) => {
+  await signIn(page, DEMO, DEMO_PASSWORD, PIN);
+  await openSend(page);
+  await enterAddress(page, OUTSIDE);
+  await enterAmount(page, '0.01');
+  await sandbox.fault({ call: 'WithdrawCoins', count: 1, answerLost: true });
+  await confirmSend(page, '0.01', OUTSIDE);
+  await expect(alert(page)).toContainText("Couldn't send your payment.");
+  await expect(toast(page)).toHaveCount(0);
+  await expect(page).toHaveURL(/\/app\/sendCurrency$/);
+  // The browser's re-send of the same request was refused as a repeat: one withdrawal only.
+  expect((await sandbox.account(DEMO)).balances).toMatchObject({ BTC: '0.73950000' });
+});
+
 test('the server refusing for want of funds says so, without "Oops!"', async ({
   page,
   sandbox,
