@@ -5,6 +5,7 @@ import type { LocalImage, Platform, PlatformName, PictureOptions, UploadResult }
 import { createNoOpAnalytics } from '../analytics';
 import { APP_VERSION } from '../version';
 import { fileNameOf, isCancellation, errorMessage, scanFormatName, uploadOutcome } from './mapping';
+import { stripJpegLocation } from '../jpeg-location';
 
 const quietly = (work: () => Promise<unknown>) => {
   work().catch(() => {
@@ -41,6 +42,48 @@ async function getPhoto(
     if (isCancellation(error)) return null;
     throw new Error(errorMessage(error, 'The camera could not take a picture.'));
   }
+}
+
+function base64Of(bytes: Uint8Array): string {
+  let text = '';
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  }
+  return btoa(text);
+}
+
+const UPLOAD_FOLDER = 'pellora-uploads';
+
+/**
+ * The file to upload: where the picture carries a location, a copy without it (under the same
+ * name, which the server sees), removed again by `done`. A picture the web view cannot read goes
+ * as the camera gave it.
+ */
+async function uploadablePath(image: LocalImage): Promise<{ path: string; done(): void }> {
+  const asIs = { path: image.uri, done() {} };
+  let bytes: Uint8Array;
+  try {
+    const response = await fetch(image.webPath ?? Capacitor.convertFileSrc(image.uri));
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch {
+    return asIs;
+  }
+  const clean = stripJpegLocation(bytes);
+  if (clean === bytes) return asIs;
+  const { Filesystem, Directory } = await import('@capacitor/filesystem');
+  const path = `${UPLOAD_FOLDER}/${image.fileName}`;
+  const written = await Filesystem.writeFile({
+    path,
+    data: base64Of(clean),
+    directory: Directory.Cache,
+    recursive: true,
+  });
+  return {
+    path: written.uri,
+    done() {
+      Filesystem.deleteFile({ path, directory: Directory.Cache }).catch(() => {});
+    },
+  };
 }
 
 export function createCapacitorPlatform(): Platform {
@@ -96,11 +139,13 @@ export function createCapacitorPlatform(): Platform {
       pickFromLibrary: (options = {}) => getPhoto('library', options),
     },
     async upload(request): Promise<UploadResult> {
+      let file: { path: string; done(): void } | undefined;
       try {
         const { FileTransfer } = await import('@capacitor/file-transfer');
+        file = await uploadablePath(request.image);
         const result = await FileTransfer.uploadFile({
           url: request.url,
-          path: request.image.uri,
+          path: file.path,
           chunkedMode: true,
           fileKey: request.fileKey,
           mimeType: request.image.mimeType,
@@ -110,6 +155,8 @@ export function createCapacitorPlatform(): Platform {
         return uploadOutcome(result);
       } catch (error) {
         return uploadOutcome(error);
+      } finally {
+        file?.done();
       }
     },
     scanner: {

@@ -71,3 +71,34 @@ describe('web upload', () => {
     expect(fetched).toEqual(['blob:picture', req.url]);
   });
 });
+
+describe('web upload of a picture with a location', () => {
+  it('sends it without the location', async () => {
+    // Start of image, an EXIF block whose one entry points at a GPS directory with "N", picture data.
+    const tiff = [
+      ...[0x49, 0x49, 42, 0, 8, 0, 0, 0],
+      ...[1, 0, 0x25, 0x88, 4, 0, 1, 0, 0, 0, 26, 0, 0, 0, 0, 0, 0, 0],
+      ...[1, 0, 1, 0, 2, 0, 2, 0, 0, 0, 0x4e, 0, 0, 0, 0, 0, 0, 0],
+    ];
+    const app1 = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+    const jpeg = Uint8Array.from([
+      ...[0xff, 0xd8, 0xff, 0xe1, 0, app1.length + 2, ...app1],
+      ...[0xff, 0xda, 0, 4, 1, 2, 0xff, 0xd9],
+    ]);
+    let sent: FormData | undefined;
+    const upload = createWebUpload(async (_url, init) => {
+      sent = init.body as FormData;
+      return new Response('OK');
+    });
+    const req = request();
+    req.image.blob = new Blob([jpeg], { type: 'image/jpeg' });
+
+    expect(await upload(req)).toMatchObject({ ok: true });
+
+    const file = new Uint8Array(await (sent?.get('IdentityUpload') as File).arrayBuffer());
+    expect(file.length).toBe(jpeg.length);
+    expect([...file]).not.toContain(0x4e);
+    expect([file[20], file[21]]).toEqual([0, 0]); // the first directory has no entry left
+    expect([...file.slice(-8)]).toEqual([0xff, 0xda, 0, 4, 1, 2, 0xff, 0xd9]);
+  });
+});
