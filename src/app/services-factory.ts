@@ -32,7 +32,7 @@ export function createServices(platform: Platform = createPlatform()): Built {
     apiBaseUrl: globalVariable.apiBaseUrl,
     websiteBaseUrl: globalVariable.websiteBaseUrl,
   });
-  const api = createApiService({ core, appState });
+  const api = createApiService({ core, appState, upload: (request) => platform.upload(request) });
   const nav = createNavigation();
   const overlays = createOverlays({ bus, keypadOwner: () => bus.shownRoute() });
   const services: Services = {

@@ -1,5 +1,6 @@
 // apiService's contract: one interface per call group. Operations return nothing; they write the
 // AppState and report by events.
+import type { LocalImage } from './platform-contract';
 
 export interface AccountCalls {
   accountBalance(): void;
@@ -50,5 +51,23 @@ export interface TradingCalls {
   checkGBPWithdrawStatus(): void;
 }
 
+/** Where a verification picture goes: a side of the identity or address document, or the selfie. */
+export type DocumentSlot = 'idFront' | 'idBack' | 'addressFront' | 'addressBack' | 'selfie';
+
+/**
+ * How an upload ended. The catalogue has no events for uploads, so the screen that started one
+ * hears of it here; neither runs when the user signed out while it was under way.
+ */
+export interface UploadOutcome {
+  succeeded(): void;
+  /** `report`: what went wrong, plain text for display. */
+  failed(report: string): void;
+}
+
+export interface DocumentCalls {
+  /** Posts the picture, signed, to the slot's endpoint under its file key. */
+  uploadDocument(slot: DocumentSlot, image: LocalImage, outcome: UploadOutcome): void;
+}
+
 // Each further call group adds its interface above and joins it here.
-export type ApiService = AccountCalls & SignInCalls & HistoryCalls & TradingCalls;
+export type ApiService = AccountCalls & SignInCalls & HistoryCalls & TradingCalls & DocumentCalls;
