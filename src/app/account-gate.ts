@@ -10,6 +10,7 @@ import { globalVariable } from '@/core/config';
 import { exists } from '@/core/exists';
 import type { RouteName } from '@/core/route-names';
 import type { Navigation, Overlays } from '@/core/services';
+import { signOut as signOutOf } from '@/core/sign-out';
 
 export interface AccountGateDeps {
   appState: AppState;
@@ -49,12 +50,7 @@ export function createAccountGate(deps: AccountGateDeps): (target: RouteName) =>
   const { message } = globalVariable;
   let latest = 0;
 
-  function signOut(): void {
-    auth.clearCredentialsAll();
-    appState.clearUserData();
-    // Signed out: nothing behind the landing page to go back to.
-    nav.go('landing-page', undefined, { newHistory: true });
-  }
+  const signOut = () => signOutOf({ auth, appState, nav });
 
   function dialogThenSignOut(title: string, content: string): void {
     // Dismissed without OK (back button, a navigation): the user stays until the next gate run.
