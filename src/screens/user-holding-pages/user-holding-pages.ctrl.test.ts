@@ -84,7 +84,7 @@ describe('holding pages', () => {
         auth.getCredentialsPin(),
         auth.getCredentialsTwoFactor(),
       ]).toEqual(['', '', '', '', '']);
-      expect(await t.store.get('apiKey') ?? '').toBe('');
+      expect((await t.store.get('apiKey')) ?? '').toBe('');
       expect(appState.accountInformation.firstName).toBe('');
       expect(appState.paymentHistory).toBeNull();
       expect(t.moves).toEqual([
