@@ -227,6 +227,23 @@ describe('document screens', () => {
     expect(t.lastUpload()[1]).toEqual(picture('kept.jpg'));
   });
 
+  it('a camera that never answers does not block the next; only the latest answer counts', async () => {
+    const t = idScreen();
+    t.ctrl.chosenIdType();
+    let late: (image: LocalImage | null) => void = () => {};
+    t.camera.takePicture.mockImplementationOnce(
+      () => new Promise<LocalImage | null>((resolve) => (late = resolve)),
+    );
+    t.ctrl.loadCamera('front');
+    await snap(t, 'front', picture('second.jpg'));
+    late(picture('first.jpg'));
+    await flush();
+
+    expect(t.ctrl.ux.state.preview.front).toBe(picture('second.jpg').webPath);
+    t.ctrl.uploadPhoto('front');
+    expect(t.lastUpload()[1]).toEqual(picture('second.jpg'));
+  });
+
   it('the back control leaves only the choice panel, with no save button', async () => {
     const t = idScreen();
     t.ctrl.chosenIdTypeRequiresBack();

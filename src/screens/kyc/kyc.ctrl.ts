@@ -92,7 +92,9 @@ function pictureScreen(services: Services, route: RouteName) {
   const { appState, platform, overlays, nav } = services;
   // Each entry starts afresh; what an earlier visit still had under way is then dropped.
   let visit = 0;
-  let picking = false;
+  // Only the latest camera or library request counts: one the platform never ends (a chooser
+  // closed without a word) must not block the next.
+  let latestPick = 0;
   const pictures: Partial<Record<Side, LocalImage>> = {};
 
   const state = reactive({
@@ -112,7 +114,6 @@ function pictureScreen(services: Services, route: RouteName) {
 
   function reset(): void {
     visit += 1;
-    picking = false;
     delete pictures.front;
     delete pictures.back;
     state.preview.front = '';
@@ -123,19 +124,19 @@ function pictureScreen(services: Services, route: RouteName) {
   }
 
   function take(side: Side, source: 'camera' | 'library', front = false): void {
-    if (picking || state.uploading) return;
+    if (state.uploading) return;
     // The trip to the camera or library must not end on the PIN screen.
     appState.pausePinPrompt = false;
-    picking = true;
-    const mine = visit;
+    const pick = ++latestPick;
+    const entered = visit;
+    const mine = () => pick === latestPick && visit === entered;
     const asked =
       source === 'camera'
         ? platform.camera.takePicture({ ...PICTURE_OPTIONS, front })
         : platform.camera.pickFromLibrary({ ...PICTURE_OPTIONS });
     asked.then(
       (image) => {
-        if (mine !== visit) return;
-        picking = false;
+        if (!mine()) return;
         if (!image) {
           oops(source === 'camera' ? NO_PICTURE_TAKEN : NO_PICTURE_CHOSEN);
           return;
@@ -145,8 +146,7 @@ function pictureScreen(services: Services, route: RouteName) {
         state.announcement = 'Picture ready to save.';
       },
       (error: unknown) => {
-        if (mine !== visit) return;
-        picking = false;
+        if (!mine()) return;
         oops(
           error instanceof Error && error.message ? error.message : 'The camera is not available.',
         );
