@@ -7,6 +7,7 @@ import { exists } from '@/core/exists';
 import { formatWholeGrouped } from '@/core/amounts';
 import type { RouteName } from '@/core/route-names';
 import type { Services } from '@/core/services';
+import { signOut } from '@/core/sign-out';
 
 /** The drawer, as the frame's page gives it to the controller. */
 export interface DrawerControl {
@@ -50,7 +51,7 @@ function text(value: unknown): string {
 }
 
 export function menuCtrl(services: Services, frame: MenuFrame) {
-  const { appState, auth, nav, overlays, clock } = services;
+  const { appState, nav, overlays, clock } = services;
   const { message } = globalVariable;
 
   frame.installBackButton();
@@ -101,11 +102,7 @@ export function menuCtrl(services: Services, frame: MenuFrame) {
         cancelText: message.msgCancel,
       })
       .then(
-        () => {
-          auth.clearCredentialsAll();
-          appState.clearUserData();
-          nav.go('landing-page', undefined, { newHistory: true });
-        },
+        () => signOut(services),
         () => {
           // Cancelled or dismissed: nothing changes.
         },
