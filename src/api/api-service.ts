@@ -9,13 +9,17 @@ import { createSignInCalls } from './sign-in';
 import { createHistoryCalls } from './history';
 import { createTradingCalls } from './trading';
 import { createDocumentCalls } from './documents';
+import { createCardDepositCalls } from './card-deposit';
+import { createUploadCalls } from './uploads';
 
 export interface ApiServiceDeps {
   core: ApiCore;
   appState: AppState;
-  /** The phone's file upload, for the picture uploads. */
+  /** The platform's multipart upload; without one every upload fails. */
   upload?: Platform['upload'];
 }
+
+const noUpload: Platform['upload'] = async () => ({ ok: false, status: 0 });
 
 export function createApiService(deps: ApiServiceDeps): ApiService {
   return {
@@ -24,5 +28,7 @@ export function createApiService(deps: ApiServiceDeps): ApiService {
     ...createHistoryCalls(deps),
     ...createTradingCalls(deps),
     ...createDocumentCalls(deps),
+    ...createCardDepositCalls(deps),
+    ...createUploadCalls({ core: deps.core, upload: deps.upload ?? noUpload }),
   };
 }

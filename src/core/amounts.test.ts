@@ -3,6 +3,7 @@ import {
   formatBitcoin,
   formatFiat,
   formatWholeGrouped,
+  multiplyToFixed,
   readAmount,
   readAmountText,
   toFixedNearest,
@@ -185,5 +186,30 @@ describe('toFixedOnDigits', () => {
   it('gives null for what is not a number', () => {
     expect(toFixedOnDigits('.', 2)).toBeNull();
     expect(toFixedOnDigits(Number.POSITIVE_INFINITY, 2)).toBeNull();
+  });
+});
+
+describe('multiplyToFixed', () => {
+  it.each([
+    // A binary product would read 15.000000000000002, 1.4500000000000002 and 6.1749999999999998.
+    [500, 0.03, '15.00'],
+    [50, 0.029, '1.45'],
+    [12.35, 0.5, '6.18'],
+    ['600', 0.03, '18.00'],
+    [0.01, 0.5, '0.01'],
+    [0.01, 0.4, '0.00'],
+    [-12.35, 0.5, '-6.17'],
+    [0, 0.029, '0.00'],
+    [1e21, 0.01, '10000000000000000000.00'],
+  ])('%s times %s is %s', (a, b, written) => {
+    expect(multiplyToFixed(a, b, 2)).toBe(written);
+  });
+
+  it.each([
+    [Number.NaN, 0.03],
+    [10, Number.POSITIVE_INFINITY],
+    ['abc', 0.03],
+  ])('refuses %s times %s', (a, b) => {
+    expect(multiplyToFixed(a, b, 2)).toBeNull();
   });
 });

@@ -240,3 +240,24 @@ export function formatWholeGrouped(value: string | number): string | null {
   const digits = sign ? whole.slice(1) : whole;
   return sign + digits.replace(/\B(?=(\d{3})+$)/g, ',');
 }
+
+/**
+ * The product of two amounts with exactly `decimals` places, to nearest on the exact product of
+ * their decimal digits, a tie towards plus infinity (500 * 0.03 is 15.00, 12.35 * 0.5 is 6.18).
+ * Null when either is not a finite number.
+ */
+export function multiplyToFixed(
+  a: string | number,
+  b: string | number,
+  decimals: number,
+): string | null {
+  const x = decimalOf(a);
+  const y = decimalOf(b);
+  if (!x || !y || !isPlaces(decimals)) return null;
+  const product: Decimal = {
+    negative: x.negative !== y.negative,
+    coefficient: x.coefficient * y.coefficient,
+    exponent: x.exponent + y.exponent,
+  };
+  return writeRounded(product, decimals, 'halfUp');
+}

@@ -1,6 +1,15 @@
 // apiService's contract: one interface per call group. Operations return nothing; they write the
-// AppState and report by events.
+// AppState and report by events. The few calls a screen makes on its own account hand their outcome
+// straight back to that screen instead (`OwnCallReply`).
 import type { LocalImage } from './platform-contract';
+
+/** Where a screen's own call reports: to the screen that made it, never on the bus. */
+export interface OwnCallReply<T = unknown> {
+  /** A 2xx answer the call could read. */
+  onSuccess(answer: T): void;
+  /** A non-2xx answer, no answer, an answer the call could not read, or a request never sent. */
+  onFailure(): void;
+}
 
 export interface AccountCalls {
   accountBalance(): void;
@@ -69,5 +78,52 @@ export interface DocumentCalls {
   uploadDocument(slot: DocumentSlot, image: LocalImage, outcome: UploadOutcome): void;
 }
 
+/** The deposit limits of the account, each as the server wrote it. */
+export interface DepositLimits {
+  Minimum: unknown;
+  TodaysLimit: unknown;
+  MaxTxPerDay: unknown;
+  MonthlyLimit: unknown;
+  SinglePurchaseLimit: unknown;
+}
+
+/** A card order: the amount as a number (null or the empty text when none was typed). */
+export interface CardDepositOrder {
+  Amount: number | null | '';
+  /** The ISO 4217 numeric code: "826" GBP, "978" EUR. */
+  Currency: string;
+}
+
+export interface CardDepositCalls {
+  /** Stores the answer's fee rate in `CardDepositFee`; no events, and a failure keeps the old rate. */
+  getCardDepositFee(): void;
+  /** The card deposit screen's own calls; both end silently when a credential is missing. */
+  getDepositLimits(reply: OwnCallReply<DepositLimits>): void;
+  /** Opens a card order; the answer is the provider's checkout identifier. */
+  creditDebitCardDeposit(order: CardDepositOrder, reply: OwnCallReply<{ orderId: string }>): void;
+}
+
+/** A picture posted to one of the website's upload endpoints, signed as a JSON call would be. */
+export interface PictureUpload {
+  /** The endpoint name ("_SaveUserPicture"). */
+  endpoint: string;
+  /** The multipart field that carries the file. */
+  fileKey: string;
+  image: LocalImage;
+  /** Text parameters sent after the signed ones. */
+  params?: Record<string, string>;
+}
+
+export interface UploadCalls {
+  /** The answer's body is not read: only success or failure counts. */
+  uploadPicture(upload: PictureUpload, reply: OwnCallReply<void>): void;
+}
+
 // Each further call group adds its interface above and joins it here.
-export type ApiService = AccountCalls & SignInCalls & HistoryCalls & TradingCalls & DocumentCalls;
+export type ApiService = AccountCalls &
+  SignInCalls &
+  HistoryCalls &
+  TradingCalls &
+  DocumentCalls &
+  CardDepositCalls &
+  UploadCalls;

@@ -55,6 +55,11 @@ function isLoopback(hostname: string): boolean {
   return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
+/** An address the app may talk to: https:, or plain http: to a loopback host only. */
+export function isSecureAddress(url: URL): boolean {
+  return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url.hostname));
+}
+
 /** Merges the given environment over the sandbox defaults. */
 export function resolveSettings(env: Partial<Record<string, string | undefined>>): Settings {
   const settings = sandboxSettings(sandboxOrigin(env.PORT));
@@ -77,7 +82,7 @@ export function settingsProblems(settings: Settings): string[] {
       problems.push(`${name} is not an absolute address: "${value}"`);
       continue;
     }
-    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
+    if (!isSecureAddress(url)) {
       problems.push(
         `${name} must be an https: address (http: only for loopback hosts): "${value}"`,
       );
