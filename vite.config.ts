@@ -19,29 +19,37 @@ function unique(values: string[]): string[] {
   return [...new Set(values)];
 }
 
-/** The page's Content-Security-Policy, from the settings the build compiles in. */
+/**
+ * The page's Content-Security-Policy, from the settings the build compiles in. It is one policy for
+ * the whole app: a single page cannot relax its policy for one route. So the card provider's widget
+ * (its script, and what the script fetches, frames, styles and shows) is allowed app-wide, and the
+ * widget's form may return the user to the exchange website.
+ */
 export function contentSecurityPolicy(settings: Settings, dev = false): string {
   const servers = unique([
     origin(settings.VITE_API_BASE_URL),
     origin(settings.VITE_WEBSITE_BASE_URL),
     origin(settings.VITE_WEBSITE_ROOT_URL),
   ]);
+  const widget = origin(settings.VITE_CARD_WIDGET_URL);
   const connect = unique([
     origin(settings.VITE_API_BASE_URL),
     origin(settings.VITE_WEBSITE_BASE_URL),
+    widget,
     // The dev server's own modules and its live-reload socket.
     ...(dev ? ["'self'", 'ws://localhost:*', 'ws://127.0.0.1:*'] : []),
   ]);
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src ${unique(["'self'", widget]).join(' ')}`,
     "object-src 'none'",
     "base-uri 'none'",
     `connect-src ${connect.join(' ')}`,
-    `img-src ${unique(["'self'", 'data:', 'blob:', origin(settings.VITE_QR_SERVICE_URL), ...servers]).join(' ')}`,
-    "style-src 'self' 'unsafe-inline'",
+    `img-src ${unique(["'self'", 'data:', 'blob:', origin(settings.VITE_QR_SERVICE_URL), widget, ...servers]).join(' ')}`,
+    `style-src ${unique(["'self'", "'unsafe-inline'", widget]).join(' ')}`,
+    `frame-src ${widget}`,
     "font-src 'self' data:",
-    "form-action 'self'",
+    `form-action ${unique(["'self'", origin(settings.VITE_WEBSITE_ROOT_URL)]).join(' ')}`,
   ].join('; ');
 }
 
