@@ -39,7 +39,7 @@ function setup(credentials: CredentialValues = SIGNED_IN, answer?: UploadResult)
     onSuccess: () => outcomes.push('uploaded'),
     onFailure: () => outcomes.push('failed'),
   };
-  return { calls: createUploadCalls({ core, upload }), uploads, outcomes, reply };
+  return { calls: createUploadCalls({ core, upload }), auth, uploads, outcomes, reply };
 }
 
 // Signing runs on WebCrypto's own schedule: wait for the outcome rather than a number of ticks.
@@ -89,5 +89,18 @@ describe('uploadPicture', () => {
     const { calls, outcomes, reply } = setup(SIGNED_IN, { ok: false, status: 415 });
     calls.uploadPicture(PICTURE, reply);
     expect(await outcome(outcomes)).toBe('failed');
+  });
+
+  it('drops the outcome when the customer signed out meanwhile', async () => {
+    const { calls, auth, uploads, outcomes, reply } = setup(SIGNED_IN, {
+      ok: true,
+      status: 200,
+      body: '',
+    });
+    calls.uploadPicture(PICTURE, reply);
+    auth.clearCredentialsAll();
+    await vi.waitFor(() => expect(uploads).toHaveLength(1), { interval: 1 });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(outcomes).toEqual([]);
   });
 });

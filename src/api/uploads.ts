@@ -45,6 +45,8 @@ export function createUploadCalls({ core, upload }: UploadDeps): UploadCalls {
         } catch {
           result = { ok: false };
         }
+        // The customer signed out (or another signed in) meanwhile: the outcome is theirs no longer.
+        if (core.auth.getCredentialsAPIKey() !== credentials.apiKey) return;
         if (result.ok) reply.onSuccess();
         else reply.onFailure();
       })();

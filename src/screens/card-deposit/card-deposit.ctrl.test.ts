@@ -231,6 +231,27 @@ describe('GO', () => {
   });
 });
 
+describe('another customer', () => {
+  it('starts afresh after a sign-out: no order, amount, currency or limits of the last one', () => {
+    const { ctrl, ux, appState, limits, orderReply } = setup();
+    ctrl.enter();
+    limits();
+    ctrl.CalculateFees('50');
+    ctrl.selectCurrency('978');
+    ctrl.DepositSubmit();
+    orderReply().onSuccess({ orderId: 'A1' });
+    expect(ux.stage).toBe('payment');
+
+    appState.clearUserData();
+    ctrl.enter();
+    expect(ux.stage).toBe('amount');
+    expect(ux.widget).toBeNull();
+    expect(ux.amountText).toBe('');
+    expect(ctrl.DepositVariables).toEqual({ amount: '', currency: '826' });
+    expect(ux.limits.Minimum).toBe('');
+  });
+});
+
 describe('the widget addresses', () => {
   it.each([
     [

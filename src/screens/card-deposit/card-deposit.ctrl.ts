@@ -134,6 +134,24 @@ export function cardDepositCtrl(services: Services) {
     },
   });
 
+  let userDataVersion = appState.userDataVersion;
+
+  // A customer signed out since the last visit: the next one starts afresh, with no order of theirs.
+  function forgetAfterSignOut(): void {
+    if (userDataVersion === appState.userDataVersion) return;
+    userDataVersion = appState.userDataVersion;
+    Object.assign(DepositVariables, { amount: '', currency: '826' });
+    Object.assign(DepositLimits, emptyLimits());
+    Object.assign(ux, {
+      stage: 'amount',
+      amountText: '',
+      submitting: false,
+      limitsFailed: false,
+      notice: '',
+      widget: null,
+    });
+  }
+
   function GetDepositLimits(): void {
     if (!auth.hasCredentialsFull()) return;
     api.getDepositLimits({
@@ -218,9 +236,13 @@ export function cardDepositCtrl(services: Services) {
     );
   }
 
-  /** Every entry: fee and limits anew, side by side; stage, currency and amount stay. */
+  /**
+   * Every entry: fee and limits anew, side by side; stage, currency and amount stay for as long as
+   * the same customer is signed in.
+   */
   function initialForm(): void {
     reportView(services, 'card-deposit');
+    forgetAfterSignOut();
     api.getCardDepositFee();
     GetDepositLimits();
   }

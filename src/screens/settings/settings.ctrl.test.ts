@@ -213,3 +213,21 @@ describe('saving the picture', () => {
     expect(takeCalls().map(([name]) => name)).toEqual(['uploadPicture']);
   });
 });
+
+describe('another customer', () => {
+  it('leaves no chosen picture of the last one to be saved after a sign-out', async () => {
+    const screen = setup();
+    const { ctrl, appState, returns, takeCalls } = screen;
+    ctrl.loadPhoto();
+    await returns(picture('img123.jpg'));
+    ctrl.enter();
+    expect(shown(screen)).toEqual(CHOSEN);
+
+    appState.clearUserData();
+    ctrl.enter();
+    expect(shown(screen)).toEqual(IDLE);
+    takeCalls();
+    ctrl.uploadPhoto();
+    expect(takeCalls()).toEqual([]);
+  });
+});

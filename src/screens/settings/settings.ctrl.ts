@@ -85,6 +85,20 @@ export function settingsCtrl(services: Services) {
     );
   }
 
+  let userDataVersion = appState.userDataVersion;
+
+  /**
+   * Every entry: a customer signed out since the last visit left no picture of theirs to be saved
+   * for the next one. The device facts belong to the phone and stay.
+   */
+  function enter(): void {
+    if (userDataVersion === appState.userDataVersion) return;
+    userDataVersion = appState.userDataVersion;
+    chosen = null;
+    ux.uploadState = 'idle';
+    ux.notice = '';
+  }
+
   /** Once, when the screen is made. */
   function initialForm(): void {
     reportView(services, 'settings');
@@ -153,7 +167,7 @@ export function settingsCtrl(services: Services) {
   }
 
   initialForm();
-  return { ux, initialForm, loadCamera, loadPhoto, uploadPhoto };
+  return { ux, initialForm, enter, loadCamera, loadPhoto, uploadPhoto };
 }
 
 export type SettingsCtrl = ReturnType<typeof settingsCtrl>;
