@@ -162,7 +162,8 @@ export function cardDepositCtrl(services: Services) {
       onFailure() {
         // The limits keep what they showed; nothing is capped while none ever arrived.
         ux.limitsFailed = true;
-        ux.notice = LIMITS_FAILED_TEXT;
+        // The limits are only shown before the order is open.
+        if (ux.stage === 'amount') ux.notice = LIMITS_FAILED_TEXT;
       },
     });
   }

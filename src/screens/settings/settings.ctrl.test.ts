@@ -201,6 +201,22 @@ describe('saving the picture', () => {
     expect(takeCalls()).toEqual([]);
   });
 
+  it('keeps a picture taken during the upload chosen, ready to be saved next', async () => {
+    const screen = setup();
+    const { ctrl, appState, returns, upload } = screen;
+    ctrl.loadPhoto();
+    await returns(picture('first.jpg'));
+    ctrl.uploadPhoto();
+    const [, reply] = upload();
+    ctrl.loadCamera();
+    await returns(picture('second.jpg'));
+    reply.onSuccess();
+    expect(shown(screen)).toEqual(CHOSEN);
+    expect(appState.accountInformation.userPicture).toBe(picture('second.jpg').webPath);
+    ctrl.uploadPhoto();
+    expect(upload()[0].image).toEqual(picture('second.jpg'));
+  });
+
   it('never uploads before a picture was chosen, nor twice at once', async () => {
     const { ctrl, returns, takeCalls } = setup();
     ctrl.uploadPhoto();

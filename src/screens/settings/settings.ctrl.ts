@@ -135,6 +135,14 @@ export function settingsCtrl(services: Services) {
     platform.camera.pickFromLibrary({ ...PICTURE_OPTIONS }).then(pictureReturned, pictureFailed);
   }
 
+  // A picture taken with the camera while the upload ran is the one to save next, and stays chosen.
+  function settled(uploaded: LocalImage): void {
+    if (chosen !== uploaded) return;
+    chosen = null;
+    ux.uploadState = 'idle';
+    ux.notice = '';
+  }
+
   /** "Save Picture". */
   function uploadPhoto(): void {
     const image = chosen;
@@ -145,9 +153,7 @@ export function settingsCtrl(services: Services) {
       { endpoint: '_SaveUserPicture', fileKey: 'UserPicture', image },
       {
         onSuccess() {
-          chosen = null;
-          ux.uploadState = 'idle';
-          ux.notice = '';
+          settled(image);
           overlays
             .confirm({
               title: 'Success',
@@ -157,8 +163,7 @@ export function settingsCtrl(services: Services) {
             .catch(() => {});
         },
         onFailure() {
-          chosen = null;
-          ux.uploadState = 'idle';
+          settled(image);
           // The chosen picture still shows, so say plainly that it was not kept.
           ux.notice = UPLOAD_FAILED_TEXT;
         },
