@@ -242,8 +242,10 @@ describe('another customer', () => {
     orderReply().onSuccess({ orderId: 'A1' });
     expect(ux.stage).toBe('payment');
 
+    appState.CardDepositFee = 0.03;
     appState.clearUserData();
     ctrl.enter();
+    expect(ux.feeText).toBe(FEE_UNKNOWN_TEXT);
     expect(ux.stage).toBe('amount');
     expect(ux.widget).toBeNull();
     expect(ux.amountText).toBe('');

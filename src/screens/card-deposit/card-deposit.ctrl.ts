@@ -140,6 +140,8 @@ export function cardDepositCtrl(services: Services) {
   function forgetAfterSignOut(): void {
     if (userDataVersion === appState.userDataVersion) return;
     userDataVersion = appState.userDataVersion;
+    // The last customer's rate is not this one's: no fee until the call answers for them.
+    appState.CardDepositFee = undefined;
     Object.assign(DepositVariables, { amount: '', currency: '826' });
     Object.assign(DepositLimits, emptyLimits());
     Object.assign(ux, {
