@@ -11,6 +11,7 @@ import { createTradingCalls } from './trading';
 import { createDocumentCalls } from './documents';
 import { createCardDepositCalls } from './card-deposit';
 import { createUploadCalls } from './uploads';
+import { createRegistrationCalls } from './registration';
 
 export interface ApiServiceDeps {
   core: ApiCore;
@@ -30,5 +31,6 @@ export function createApiService(deps: ApiServiceDeps): ApiService {
     ...createDocumentCalls(deps),
     ...createCardDepositCalls(deps),
     ...createUploadCalls({ core: deps.core, upload: deps.upload ?? noUpload }),
+    ...createRegistrationCalls(deps),
   };
 }

@@ -117,6 +117,54 @@ export interface PictureUpload {
 export interface UploadCalls {
   /** The answer's body is not read: only success or failure counts. */
   uploadPicture(upload: PictureUpload, reply: OwnCallReply<void>): void;
+/** The registration form's record as `register` reads it; every value is a text. */
+export interface RegistrationInformation {
+  UserName: string;
+  FirstName: string;
+  LastName: string;
+  Password: string;
+  ConfirmPassword: string;
+  Address1: string;
+  Address2: string;
+  City: string;
+  County: string;
+  PostCode: string;
+  Country: string;
+  DobDay: string;
+  DobMonth: string;
+  DobYear: string;
+  PlaceOfBirth: string;
+  Nationality: string;
+  Gender: string;
+  IdNumber: string;
+  Occupation: string;
+  SourceOfWealth: string;
+  TelephoneNumber: string;
+  InsightData: string;
+}
+
+/** What the phone tells of itself for push notifications; every value is sent as given. */
+export interface DeviceRegistration {
+  registrationId: string;
+  platform: 'gcm' | 'apns';
+  runtimeVersion: string;
+  model: string;
+  uuid: string;
+  version: string;
+  manufacturer: string;
+  isVirtual: boolean;
+  serial: string;
+}
+
+export interface RegistrationCalls {
+  /** The new-account request; unsigned. A refusal's text is kept in `registrationStatus`. */
+  register(registrationInformation: RegistrationInformation): void;
+  reSendEmailActivationCode(): void;
+  /** The number as typed, without the country prefix. */
+  reSendSMSActivationCode(mobileNumber: string): void;
+  /** The code as typed; the caller checks its length. */
+  submitSMSVerification(smsCode: string): void;
+  updateDeviceRegistration(device: DeviceRegistration): void;
 }
 
 // Each further call group adds its interface above and joins it here.
@@ -126,4 +174,5 @@ export type ApiService = AccountCalls &
   TradingCalls &
   DocumentCalls &
   CardDepositCalls &
-  UploadCalls;
+  UploadCalls &
+  RegistrationCalls;
