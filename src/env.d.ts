@@ -15,4 +15,5 @@ interface ImportMetaEnv {
   readonly VITE_SUPPORT_EMAIL?: string;
   readonly VITE_QR_SERVICE_URL?: string;
   readonly VITE_BLOCK_EXPLORER_URL?: string;
+  readonly VITE_HOME_TERRITORY?: string;
 }

@@ -13,6 +13,7 @@ export const settings = Object.freeze(
     VITE_SUPPORT_EMAIL: import.meta.env.VITE_SUPPORT_EMAIL,
     VITE_QR_SERVICE_URL: import.meta.env.VITE_QR_SERVICE_URL,
     VITE_BLOCK_EXPLORER_URL: import.meta.env.VITE_BLOCK_EXPLORER_URL,
+    VITE_HOME_TERRITORY: import.meta.env.VITE_HOME_TERRITORY,
   }),
 );
 
@@ -225,6 +226,7 @@ export const globalVariable = Object.freeze({
   supportEmail: settings.VITE_SUPPORT_EMAIL,
   qrServiceUrl: settings.VITE_QR_SERVICE_URL,
   blockExplorerUrl: settings.VITE_BLOCK_EXPLORER_URL,
+  homeTerritory: settings.VITE_HOME_TERRITORY,
   startPage: Object.freeze({
     name: 'app.transactionHistoryList',
     path: '/app/transactionHistoryList',

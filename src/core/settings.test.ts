@@ -19,6 +19,7 @@ const PRODUCTION: Settings = {
   VITE_SUPPORT_EMAIL: 'support@exchange.example',
   VITE_QR_SERVICE_URL: 'https://qr.example/chart/',
   VITE_BLOCK_EXPLORER_URL: 'https://explorer.example/tx',
+  VITE_HOME_TERRITORY: 'Isle of Man',
 };
 
 const NAMES: SettingName[] = [
@@ -30,6 +31,7 @@ const NAMES: SettingName[] = [
   'VITE_SUPPORT_EMAIL',
   'VITE_QR_SERVICE_URL',
   'VITE_BLOCK_EXPLORER_URL',
+  'VITE_HOME_TERRITORY',
 ];
 
 function withSetting(name: SettingName, value: string): Settings {
@@ -71,7 +73,9 @@ describe('settingsProblems', () => {
 
   it('checks every address setting', () => {
     expect(ADDRESS_SETTINGS.map(([name]) => name).sort()).toEqual(
-      NAMES.filter((n) => n !== 'VITE_ANALYTICS_ID' && n !== 'VITE_SUPPORT_EMAIL').sort(),
+      NAMES.filter(
+        (n) => !['VITE_ANALYTICS_ID', 'VITE_SUPPORT_EMAIL', 'VITE_HOME_TERRITORY'].includes(n),
+      ).sort(),
     );
   });
 
@@ -106,6 +110,9 @@ describe('settingsProblems', () => {
     ['VITE_API_BASE_URL', 'https://user:pass@exchange.example/api/', 'user name or password'],
     ['VITE_SUPPORT_EMAIL', 'support', 'not an e-mail address'],
     ['VITE_SUPPORT_EMAIL', '', 'not an e-mail address'],
+    ['VITE_HOME_TERRITORY', '', '1 to 50 characters'],
+    ['VITE_HOME_TERRITORY', 'x'.repeat(51), '1 to 50 characters'],
+    ['VITE_HOME_TERRITORY', 'Isle\nof Man', '1 to 50 characters'],
   ])('refuses %s = %s, naming the setting', (name, value, reason) => {
     const problems = settingsProblems(withSetting(name, value));
     expect(problems).toHaveLength(1);

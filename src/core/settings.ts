@@ -22,6 +22,7 @@ export interface Settings {
   VITE_SUPPORT_EMAIL: string;
   VITE_QR_SERVICE_URL: string;
   VITE_BLOCK_EXPLORER_URL: string;
+  VITE_HOME_TERRITORY: string;
 }
 
 export type SettingName = keyof Settings;
@@ -37,6 +38,7 @@ export function sandboxSettings(origin: string = SANDBOX_ORIGIN): Settings {
     VITE_SUPPORT_EMAIL: 'support@pellora.example',
     VITE_QR_SERVICE_URL: `${origin}/qr/`,
     VITE_BLOCK_EXPLORER_URL: `${origin}/explorer`,
+    VITE_HOME_TERRITORY: 'Isle of Man',
   };
 }
 
@@ -96,6 +98,13 @@ export function settingsProblems(settings: Settings): string[] {
   }
   if (!/^[^\s@]+@[^\s@]+$/.test(settings.VITE_SUPPORT_EMAIL)) {
     problems.push(`VITE_SUPPORT_EMAIL is not an e-mail address: "${settings.VITE_SUPPORT_EMAIL}"`);
+  }
+  // It heads the country choices, and a country name must pass the form's rule of 1 to 50
+  // characters on one line.
+  if (!/^[^\n\r\u2028\u2029]{1,50}$/.test(settings.VITE_HOME_TERRITORY)) {
+    problems.push(
+      `VITE_HOME_TERRITORY must be a country name of 1 to 50 characters: "${settings.VITE_HOME_TERRITORY}"`,
+    );
   }
   return problems;
 }
