@@ -92,6 +92,9 @@ export class Sandbox {
   smsCode(email: string): Promise<{ code: string | null }> {
     return this.call('GET', `sms-code?email=${encodeURIComponent(email)}`);
   }
+  activationLink(email: string): Promise<{ link: string | null }> {
+    return this.call('GET', `activation-link?email=${encodeURIComponent(email)}`);
+  }
 }
 
 // Runs in the page before any of its scripts: animations off, and every CSP violation reported.

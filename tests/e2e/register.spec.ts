@@ -1,0 +1,247 @@
+// Opening an account against the sandbox: the registration form with its rules, marks and
+// documents, then the e-mail and SMS steps the gate leads a new customer through.
+import type { Page } from '@playwright/test';
+import {
+  DEMO_PASSWORD,
+  expect,
+  openApp,
+  shownPage,
+  test,
+  typeOnKeypad,
+  type Sandbox,
+} from './support';
+
+const PASSWORD = 'Secret-pass-9';
+const PIN = '1357';
+
+const field = (page: Page, member: string) => page.locator(`[data-testid="register-${member}"]`);
+const input = (page: Page, member: string) => field(page, member).locator('input');
+const dialog = (page: Page) => page.locator('ion-alert');
+const registerButton = (page: Page) => page.getByTestId('register-submit');
+
+async function choose(page: Page, member: string, value: string): Promise<void> {
+  await field(page, member).click();
+  const list = page.locator('ion-select-modal, ion-select-popover').last();
+  await list.getByText(value, { exact: true }).click();
+  await expect(field(page, member)).toContainText(value);
+}
+
+async function fillForm(page: Page, email: string): Promise<void> {
+  const texts: Array<[string, string]> = [
+    ['UserName', email],
+    ['FirstName', 'Robin'],
+    ['LastName', 'Newcomer'],
+    ['Password', PASSWORD],
+    ['ConfirmPassword', PASSWORD],
+    ['Address1', '1 High Street'],
+    ['City', 'York'],
+    ['County', 'North Yorkshire'],
+    ['PostCode', 'YO1 1AA'],
+    ['IdNumber', 'X1234567'],
+    ['Occupation', 'Engineer'],
+    ['TelephoneNumber', '7700900456'],
+  ];
+  for (const [member, value] of texts) await input(page, member).fill(value);
+  await choose(page, 'Country', 'United Kingdom');
+  await choose(page, 'DobDay', '4');
+  await choose(page, 'DobMonth', 'March');
+  await choose(page, 'DobYear', '1990');
+  await choose(page, 'PlaceOfBirth', 'Ireland');
+  await choose(page, 'Nationality', 'United Kingdom');
+  await choose(page, 'Gender', 'Female');
+  await choose(page, 'SourceOfWealth', 'Salary');
+  await page.getByRole('checkbox', { name: /I Agree to/ }).click();
+}
+
+async function openRegistration(page: Page): Promise<void> {
+  await openApp(page, '/');
+  await page.getByTestId('landing-register').click();
+  await expect(page).toHaveURL(/\/register$/);
+  await expect(page.getByRole('heading', { level: 1, name: 'Register' })).toBeFocused();
+}
+
+async function signIn(page: Page, email: string, password = PASSWORD): Promise<void> {
+  await openApp(page, '/login');
+  await page.locator('[data-testid="login-email"] input').fill(email);
+  await page.locator('[data-testid="login-password"] input').fill(password);
+  await page.locator('[data-testid="login-pin"]').click();
+  await typeOnKeypad(page, PIN);
+  await page.locator('.login-bar__button').click();
+}
+
+async function confirm(page: Page, text: string | RegExp): Promise<void> {
+  await expect(dialog(page)).toContainText(text);
+  await dialog(page).getByRole('button', { name: 'Okay' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+}
+
+async function screenshots(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `test-results/${name}.png`, fullPage: false });
+}
+
+test('a refused press marks the invalid fields, ties the hints to them and focuses the first', async ({
+  page,
+  sandbox,
+}) => {
+  await openRegistration(page);
+  await expect(page.locator('.ion-invalid')).toHaveCount(0);
+  await registerButton(page).click();
+
+  const email = page.getByRole('textbox', { name: 'Email (Required):' });
+  await expect(email).toBeFocused();
+  await expect(email).toHaveAttribute('aria-invalid', 'true');
+  const hintId = await email.getAttribute('aria-describedby');
+  expect(hintId).toBeTruthy();
+  await expect(page.locator(`[id="${hintId}"]`)).toContainText('Enter your e-mail address');
+  await expect(page.getByTestId('register-announcement')).toHaveText(
+    /\d+ fields need your attention\./,
+  );
+  // Address 2 is optional and never marked.
+  await expect(field(page, 'Address2')).not.toHaveClass(/ion-invalid/);
+  await expect(page.getByRole('checkbox', { name: /I Agree to/ })).toHaveAttribute(
+    'aria-invalid',
+    'true',
+  );
+  await screenshots(page, 'register-marked');
+  expect(await sandbox.requests('Register')).toEqual([]);
+  await expect(dialog(page)).toHaveCount(0);
+
+  // The password box takes 128 characters and no more.
+  await input(page, 'Password').fill('p'.repeat(129));
+  await expect(input(page, 'Password')).toHaveValue('p'.repeat(128));
+});
+
+test('the documents open from the agreement line and close without ticking it', async ({
+  page,
+}) => {
+  await openRegistration(page);
+  await page.getByRole('button', { name: 'Terms and Conditions' }).click();
+  const document = page.getByTestId('register-document');
+  await expect(document).toContainText('Placeholder text');
+  await expect(page.locator('ion-modal.register-document')).toContainText('Terms & Conditions');
+  await screenshots(page, 'register-terms');
+  await page.getByTestId('register-document-close').click();
+  await expect(document).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Privacy Policy' }).click();
+  await expect(page.locator('ion-modal.register-document')).toContainText('Privacy Policy');
+  // A tap beside the dialog closes it too.
+  await page.mouse.click(5, 5);
+  await expect(page.getByTestId('register-document')).toHaveCount(0);
+  await expect(page.getByRole('checkbox', { name: /I Agree to/ })).not.toBeChecked();
+});
+
+test("a refusal shows the server's words as plain text and keeps the form", async ({
+  page,
+  sandbox,
+}) => {
+  await openRegistration(page);
+  await fillForm(page, 'refused@pellora.example');
+  await sandbox.fault({
+    call: 'Register',
+    body: '<b>Refused</b> <img src=x onerror="document.title=1">',
+    contentType: 'text/plain',
+  });
+  await registerButton(page).click();
+  await expect(dialog(page)).toContainText('<b>Refused</b> <img src=x');
+  await expect(dialog(page).locator('b, img')).toHaveCount(0);
+  await confirm(page, 'Refused');
+  await expect(input(page, 'FirstName')).toHaveValue('Robin');
+
+  // No answer at all: what happened and what to do, not the earlier refusal. (Chromium sends a
+  // POST again once when a kept-alive connection drops, hence two.)
+  await sandbox.fault({ call: 'Register', noAnswer: true, count: 2 });
+  await registerButton(page).click();
+  await confirm(page, /Failed to register your account please try again.*\(113\)/);
+});
+
+test('a new customer registers, confirms the e-mail and the mobile number, and is asked for documents', async ({
+  page,
+  context,
+  sandbox,
+}) => {
+  const email = `robin.${Date.now()}@pellora.example`;
+  await openRegistration(page);
+  await fillForm(page, email);
+  await screenshots(page, 'register-filled');
+  await registerButton(page).click();
+  await expect(page).toHaveURL(/\/registerSuccess$/);
+
+  const [request] = await sandbox.requests('Register');
+  const body = request!.body as Record<string, string>;
+  expect(Object.keys(body)).toHaveLength(27);
+  expect(body).toMatchObject({
+    UserName: email,
+    County: 'North Yorkshire',
+    Occupation: 'Engineer',
+    SourceOfWealth: 'Salary',
+    DateOfBirth: '01/02/2016',
+    AccountType: '1',
+    HearAboutUs: 'Mobile App',
+  });
+  expect(JSON.parse(body.InsightData!)).toEqual({
+    platform: 'web',
+    appVersion: expect.stringMatching(/^\d+\.\d+\.\d+$/),
+    screen: expect.stringMatching(/^\d+x\d+$/),
+  });
+
+  // The sandbox opens new accounts at status 0 (documents owed), which the gate sends straight to
+  // the documents. The exchange's own order is contact details first: an active account with both
+  // unconfirmed, then documents. The control API puts the account in those states.
+  await sandbox.updateAccount(email, { status: 2 });
+  await signIn(page, email);
+  await expect(page).toHaveURL(/\/mobileVerification$/);
+  await expect(page.getByTestId('verification-title')).toHaveText('Email Verification');
+  await expect(page.getByTestId('verification-title')).toBeFocused();
+  await expect(page.getByTestId('verification-username').locator('input')).toHaveValue(email);
+  await screenshots(page, 'verification-email');
+
+  // The customer follows the mailed link outside the app, then tells the app.
+  const link = await activationLink(sandbox, email);
+  const mail = await context.newPage();
+  await mail.goto(link);
+  await expect(mail.locator('body')).toContainText('confirmed');
+  await mail.close();
+  await page.getByTestId('verification-done').click();
+  await expect(page.getByTestId('verification-title')).toHaveText('Mobile Verification');
+  await expect(page.getByTestId('verification-prefix').locator('input')).toHaveValue('+44');
+  await expect(page.getByTestId('verification-number').locator('input')).toHaveValue('7700900456');
+
+  // A code that is too long is refused on the screen.
+  await page.getByTestId('verification-code').locator('input').fill('12345678901');
+  await page.getByTestId('verification-submit').click();
+  await confirm(page, 'not in a valid format');
+  expect(await sandbox.requests('_SubmitSMSVerification')).toEqual([]);
+
+  await page.getByTestId('verification-send-sms').click();
+  await confirm(page, 'Your SMS Activation Code has been sent');
+  await screenshots(page, 'verification-mobile');
+  // Within the minute after a sent code, the button refuses.
+  await page.getByTestId('verification-send-sms').click();
+  await confirm(page, "You've reached the limit for SMS activation codes");
+  expect(await sandbox.requests('_SendSMS')).toHaveLength(1);
+
+  const { code } = await sandbox.smsCode(email);
+  await page.getByTestId('verification-code').locator('input').fill(code!);
+  await page.getByTestId('verification-submit').click();
+  await expect(dialog(page)).toContainText('Your SMS activation code has been verified.');
+  // Both confirmed, the exchange now asks for the documents.
+  await sandbox.updateAccount(email, { status: 0 });
+  await confirm(page, 'verified');
+  await expect(page).toHaveURL(/\/kyc-id$/);
+  await expect(shownPage(page)).toBeVisible();
+});
+
+test('a re-sent activation mail signs the customer out to the landing page', async ({ page }) => {
+  await signIn(page, 'unverified-email@pellora.example', DEMO_PASSWORD);
+  await expect(page).toHaveURL(/\/mobileVerification$/);
+  await page.getByTestId('verification-resend-email').click();
+  await confirm(page, 'Your Email Activation Code has been sent');
+  await expect(page).toHaveURL(/\/landing-page$/);
+});
+
+async function activationLink(sandbox: Sandbox, email: string): Promise<string> {
+  const { link } = await sandbox.activationLink(email);
+  expect(link).toBeTruthy();
+  return link!;
+}
