@@ -240,6 +240,36 @@ test('a re-sent activation mail signs the customer out to the landing page', asy
   await expect(page).toHaveURL(/\/landing-page$/);
 });
 
+test('the form and the verification screen stay usable in dark mode and at 200% text', async ({
+  page,
+  sandbox,
+}) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await openRegistration(page);
+  await registerButton(page).click();
+  await screenshots(page, 'register-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  await screenshots(page, 'register-200');
+  // Every field can still be reached and filled at that size.
+  await fillForm(page, 'large.text@pellora.example');
+  await page.getByTestId('register-DobYear').scrollIntoViewIfNeeded();
+  await screenshots(page, 'register-200-date');
+  await page.getByRole('checkbox', { name: /I Agree to/ }).scrollIntoViewIfNeeded();
+  await screenshots(page, 'register-200-agree');
+  await registerButton(page).click();
+  await expect(page).toHaveURL(/\/registerSuccess$/);
+
+  await signIn(page, 'unverified-mobile@pellora.example', DEMO_PASSWORD);
+  await expect(page).toHaveURL(/\/mobileVerification$/);
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  await screenshots(page, 'verification-200');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+  await screenshots(page, 'verification-dark');
+  expect(await sandbox.requests('Register')).toHaveLength(1);
+});
+
 async function activationLink(sandbox: Sandbox, email: string): Promise<string> {
   const { link } = await sandbox.activationLink(email);
   expect(link).toBeTruthy();
