@@ -117,6 +117,8 @@ export interface PictureUpload {
 export interface UploadCalls {
   /** The answer's body is not read: only success or failure counts. */
   uploadPicture(upload: PictureUpload, reply: OwnCallReply<void>): void;
+}
+
 /** The registration form's record as `register` reads it; every value is a text. */
 export interface RegistrationInformation {
   UserName: string;

@@ -5,6 +5,7 @@ import {
   DEMO_PASSWORD,
   expect,
   openApp,
+  pressBack,
   shownPage,
   test,
   typeOnKeypad,
@@ -122,6 +123,13 @@ test('the documents open from the agreement line and close without ticking it', 
   await screenshots(page, 'register-terms');
   await page.getByTestId('register-document-close').click();
   await expect(document).toHaveCount(0);
+
+  // The back button closes an open document and stays on the form.
+  await page.getByRole('button', { name: 'Terms and Conditions' }).click();
+  await expect(document).toBeVisible();
+  await pressBack(page);
+  await expect(document).toHaveCount(0);
+  await expect(page).toHaveURL(/\/register$/);
 
   await page.getByRole('button', { name: 'Privacy Policy' }).click();
   await expect(page.locator('ion-modal.register-document')).toContainText('Privacy Policy');

@@ -67,6 +67,13 @@ describe('panels and title', () => {
       false,
       false,
     ],
+    [
+      'what the gate takes for unconfirmed',
+      { emailValid: true, mobileValid: '' },
+      'Mobile Verification',
+      false,
+      true,
+    ],
   ])('with %s', (_n, account, title, email, mobile) => {
     const t = setup(account);
     expect(t.ctrl.ux).toMatchObject({ title, showEmailPanel: email, showMobilePanel: mobile });

@@ -17,8 +17,10 @@ export const SMS_CODE_MAX = 10;
 export const MOBILE_NUMBER_MAX = 255;
 export const CODE_BOX_MAX = 255;
 
-// The server's flags: 0 (or false) while unconfirmed, 1 (or true) once confirmed.
-const isUnconfirmed = (value: unknown) => value === 0 || value === false || value === '0';
+// The server's flags: 0 while unconfirmed, 1 once confirmed. What the gate takes for unconfirmed
+// (false, "0", the empty text) shows the panel too, so the gate never sends anyone to a blank screen.
+const isUnconfirmed = (value: unknown) =>
+  value === 0 || value === false || value === '0' || value === '';
 const isConfirmed = (value: unknown) => value === 1 || value === true || value === '1';
 const text = (value: unknown) =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : '';
