@@ -27,7 +27,7 @@ async function choose(page: Page, member: string, value: string): Promise<void> 
   await expect(field(page, member)).toContainText(value);
 }
 
-async function fillForm(page: Page, email: string): Promise<void> {
+async function fillForm(page: Page, email: string, agree = true): Promise<void> {
   const texts: Array<[string, string]> = [
     ['UserName', email],
     ['FirstName', 'Robin'],
@@ -51,7 +51,7 @@ async function fillForm(page: Page, email: string): Promise<void> {
   await choose(page, 'Nationality', 'United Kingdom');
   await choose(page, 'Gender', 'Female');
   await choose(page, 'SourceOfWealth', 'Salary');
-  await page.getByRole('checkbox', { name: /I Agree to/ }).click();
+  if (agree) await page.getByRole('checkbox', { name: /I Agree to/ }).click();
 }
 
 async function openRegistration(page: Page): Promise<void> {
@@ -144,7 +144,16 @@ test("a refusal shows the server's words as plain text and keeps the form", asyn
   sandbox,
 }) => {
   await openRegistration(page);
-  await fillForm(page, 'refused@pellora.example');
+  await fillForm(page, 'refused@pellora.example', false);
+  // Only the agreement is missing: the focus goes to it, and ticking it clears its mark.
+  await registerButton(page).click();
+  const agree = page.getByRole('checkbox', { name: /I Agree to/ });
+  await expect(agree).toBeFocused();
+  await expect(page.getByTestId('register-announcement')).toHaveText(
+    'One field needs your attention.',
+  );
+  await agree.click();
+  await expect(page.getByTestId('register-TermsAndCond')).not.toHaveClass(/ion-invalid/);
   await sandbox.fault({
     call: 'Register',
     body: '<b>Refused</b> <img src=x onerror="document.title=1">',
