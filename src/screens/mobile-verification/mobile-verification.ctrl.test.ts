@@ -161,6 +161,30 @@ describe('sending an SMS code', () => {
     expect(t.ctrl.ux.canSendSMS).toBe(true);
   });
 
+  it('a sign-out ends the wait and the boxes: the next sign-in starts afresh', async () => {
+    const t = setup();
+    t.ctrl.ux.smsActivationCode = '12';
+    t.send('ok');
+    await t.dialogs[0]!.ok();
+    t.appState.clearUserData();
+    Object.assign(t.appState.accountInformation, {
+      userName: 'bob@example.com',
+      mobileNumber: '7700900999',
+      emailValid: 1,
+      mobileValid: 0,
+      mobileAttempts: 3,
+    });
+    t.ctrl.enter();
+    expect(t.ctrl.ux).toMatchObject({
+      mobileNumber: '7700900999',
+      smsActivationCode: '',
+      canSendSMS: false,
+    });
+    // The first sign-in's wait running out frees nothing for an account at its limit.
+    vi.advanceTimersByTime(60_000);
+    expect(t.ctrl.ux.canSendSMS).toBe(false);
+  });
+
   it('after a failed send the next press sends at once', () => {
     const t = setup();
     t.send('fail');

@@ -66,11 +66,18 @@ export function mobileVerificationCtrl(services: Services) {
 
   // From a sent code until 60 s after its notice was closed.
   let coolingDown = false;
-  // The account the boxes were filled for.
-  let filledFor: unknown;
+  // The sign-out count the screen was last set up under: a change means another visit of another
+  // sign-in, whose boxes and wait are not this one's.
+  let setUpFor: number | undefined;
 
   function initialForm(): void {
     reportView(services, 'mobile-verification');
+    if (appState.userDataVersion !== setUpFor) {
+      setUpFor = appState.userDataVersion;
+      coolingDown = false;
+      ux.mobileNumber = text(info().mobileNumber);
+      ux.smsActivationCode = '';
+    }
     // The server's count, read afresh on each entry; a count it did not give counts as none.
     const attempts = Number(info().mobileAttempts);
     ux.canSendSMS = !coolingDown && !(attempts >= SMS_CODE_LIMIT);
@@ -79,11 +86,6 @@ export function mobileVerificationCtrl(services: Services) {
     ux.isSendingSMS = false;
     ux.isSendingEmail = false;
     ux.hasSubmittedSMSCode = false;
-    if (info().userName !== filledFor) {
-      filledFor = info().userName;
-      ux.mobileNumber = text(info().mobileNumber);
-      ux.smsActivationCode = '';
-    }
   }
 
   function oops(content: string): Promise<void> {
@@ -135,10 +137,13 @@ export function mobileVerificationCtrl(services: Services) {
     coolingDown = true;
     // However the notice is closed, the wait starts then: a notice dismissed by the back button
     // must not leave the button refusing with the limit message for the rest of the run.
+    const sentFor = appState.userDataVersion;
     thankYou(message.msgSendSMSActivationCode)
       .catch(ignore)
       .then(() => {
         clock.setTimeout(() => {
+          // Signed out meanwhile: the wait was the other sign-in's and frees nothing here.
+          if (appState.userDataVersion !== sentFor) return;
           coolingDown = false;
           ux.canSendSMS = true;
         }, SMS_RESEND_DELAY_MS);
