@@ -202,9 +202,9 @@ test('a new customer registers, confirms the e-mail and the mobile number, and i
     screen: expect.stringMatching(/^\d+x\d+$/),
   });
 
-  // The sandbox opens new accounts at status 0 (documents owed), which the gate sends straight to
-  // the documents. The exchange's own order is contact details first: an active account with both
-  // unconfirmed, then documents. The control API puts the account in those states.
+  // The gate leads an active account (status 2) through the e-mail and SMS steps and an account
+  // whose documents are owed (status 0) to the documents. The sandbox opens new accounts at status 0,
+  // so the control API moves this one through those states as the exchange would.
   await sandbox.updateAccount(email, { status: 2 });
   await signIn(page, email);
   await expect(page).toHaveURL(/\/mobileVerification$/);
@@ -242,7 +242,7 @@ test('a new customer registers, confirms the e-mail and the mobile number, and i
   await page.getByTestId('verification-code').locator('input').fill(code!);
   await page.getByTestId('verification-submit').click();
   await expect(dialog(page)).toContainText('Your SMS activation code has been verified.');
-  // Both confirmed, the exchange now asks for the documents.
+  // Both confirmed: the exchange now asks for the documents.
   await sandbox.updateAccount(email, { status: 0 });
   await confirm(page, 'verified');
   await expect(page).toHaveURL(/\/kyc-id$/);

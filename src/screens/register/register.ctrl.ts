@@ -114,7 +114,7 @@ export type Flag =
 
 export type Control = 'text' | 'email' | 'password' | 'choice' | 'tick';
 
-export interface FieldSpec {
+export interface FormField {
   member: keyof RegisterUser;
   label: string;
   control: Control;
@@ -126,7 +126,7 @@ export interface FieldSpec {
 }
 
 /** The fields, top to bottom. The three date parts stand side by side on the page. */
-export const FIELDS: readonly FieldSpec[] = [
+export const FIELDS: readonly FormField[] = [
   {
     member: 'UserName',
     label: 'Email (Required):',
@@ -379,8 +379,8 @@ export function registerCtrl(services: Services) {
   }
 
   /** Whether the page shows `member` as invalid. */
-  function isMarked(spec: FieldSpec): boolean {
-    return ux.isSubmitted && !ux[spec.flag];
+  function isMarked(field: FormField): boolean {
+    return ux.isSubmitted && !ux[field.flag];
   }
 
   function initialForm(): void {
