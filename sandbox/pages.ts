@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 import { btcText, fiatText } from './money';
+import { contactConfirmed } from './registration';
 import { CONFIRMED, type SandboxState } from './state';
 
 const WIDGET_SOURCE = readFileSync(
@@ -154,6 +155,7 @@ export function registerPages(app: FastifyInstance, getState: () => SandboxState
     }
     account.emailValid = 1;
     account.activationToken = null;
+    contactConfirmed(account);
     return page(
       reply,
       'Email activation',

@@ -114,6 +114,15 @@ function registrationRefusal(state: SandboxState, fields: RegisterFields): strin
   return null;
 }
 
+/**
+ * A new customer confirms the e-mail address and the mobile number first, as an active account;
+ * once both are confirmed the exchange asks for the verification documents.
+ */
+export function contactConfirmed(account: Account): void {
+  if (account.status !== 2 || account.emailValid !== 1 || account.mobileValid !== 1) return;
+  if (!account.photoId || !account.proofOfResidency || account.selfieId > 0) account.status = 0;
+}
+
 export function sendActivationMail(state: SandboxState, account: Account): string {
   account.activationToken = randomHex(20);
   const link = `${state.origin}/mobile/ActivateEmail?token=${account.activationToken}`;
@@ -183,7 +192,7 @@ export const apiCalls: Record<string, CallDef> = {
         country: form.Country,
         countryCode: diallingPrefix(form.Country),
         mobileNumber: form.TelephoneNumber.trim(),
-        status: 0,
+        status: 2,
         emailValid: 0,
         mobileValid: 0,
         photoId: '',
@@ -245,6 +254,7 @@ export const mobileCalls: Record<string, CallDef> = {
       if (account.smsCode !== null && code !== '' && sameText(code, account.smsCode)) {
         account.mobileValid = 1;
         account.smsCode = null;
+        contactConfirmed(account);
         return text('Complete');
       }
       return text('Invalid Code');

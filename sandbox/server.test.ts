@@ -467,13 +467,27 @@ describe('registration and verification', () => {
     const user = { userId: login.UserId, apiKey: login.APIKey, apiSecret: login.APISecret };
     const info = async () =>
       (await sb.signed('/api/AccountInformation', user)).body as Record<string, unknown>;
+    // Active at first, while the e-mail address and the mobile number are confirmed.
     expect(await info()).toMatchObject({
-      Status: 0,
+      Status: 2,
       EmailValid: 0,
       MobileValid: 0,
       PhotoId: '',
       ProofOfResidency: '',
     });
+    const link = ((await sb.control(`activation-link?email=${email}`)).body as { link: string })
+      .link;
+    expect((await sb.request(new URL(link).pathname + new URL(link).search)).status).toBe(200);
+    expect(await info()).toMatchObject({ Status: 2, EmailValid: 1, MobileValid: 0 });
+    expect((await sb.signed('/mobile/_SendSMS', user, { MobileNumber: '7700900456' })).body).toBe(
+      'Complete',
+    );
+    const { code } = (await sb.control(`sms-code?email=${email}`)).body as { code: string };
+    expect((await sb.signed('/mobile/_SubmitSMSVerification', user, { SMSCode: code })).body).toBe(
+      'Complete',
+    );
+    // Both confirmed: now the documents are owed.
+    expect(await info()).toMatchObject({ Status: 0, EmailValid: 1, MobileValid: 1 });
     const selfieId = (await info()).SelfieId as number;
     expect(selfieId).toBeGreaterThan(0);
 
@@ -494,12 +508,6 @@ describe('registration and verification', () => {
     expect(await info()).toMatchObject({ PhotoId: expect.stringMatching(/./), SelfieId: 0 });
     expect((await sb.signed('/mobile/_SubmitKYC', user)).status).toBe(200);
     expect((await info()).Status).toBe(1);
-
-    await sb.control('accounts/update', { email, status: 2 });
-    const link = ((await sb.control(`activation-link?email=${email}`)).body as { link: string })
-      .link;
-    expect((await sb.request(new URL(link).pathname + new URL(link).search)).status).toBe(200);
-    expect(await info()).toMatchObject({ Status: 2, EmailValid: 1, MobileValid: 0 });
   });
 
   it('sends at most three SMS codes and checks the last one', async () => {

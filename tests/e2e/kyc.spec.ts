@@ -1,13 +1,10 @@
 // A customer who owes the verification pictures signs in, photographs both sides of a National ID,
 // a utility bill and a selfie, and ends on the pending page with the verification handed in.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { pictureFrom } from './pictures';
 import { DEMO_PASSWORD, expect, openApp, shownPage, test, typeOnKeypad } from './support';
 
 const OWES_DOCUMENTS = 'status-0-id@pellora.example';
-const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
-const fixture = (name: string) => path.join(FIXTURES, name);
 
 interface Upload {
   call: string;
@@ -23,14 +20,6 @@ async function signInOwingDocuments(page: Page): Promise<void> {
   await page.locator('[data-testid="login-pin"]').click();
   await typeOnKeypad(page, '2468');
   await page.locator('.login-bar__button').click();
-}
-
-/** The camera or the library: in a browser, a file chooser. */
-async function pictureFrom(page: Page, button: 'kyc-camera' | 'kyc-library', file: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await shownPage(page).getByTestId(button).click();
-  await (await chooser).setFiles(fixture(file));
-  await expect(shownPage(page).getByTestId('kyc-preview')).toBeVisible();
 }
 
 async function confirm(page: Page, title: string, content: string | RegExp): Promise<void> {

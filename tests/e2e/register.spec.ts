@@ -1,6 +1,8 @@
 // Opening an account against the sandbox: the registration form with its rules, marks and
-// documents, then the e-mail and SMS steps the gate leads a new customer through.
+// documents, then the e-mail and SMS steps and the verification pictures the gate leads a new
+// customer through, up to the pending page.
 import type { Page } from '@playwright/test';
+import { pictureFrom } from './pictures';
 import {
   DEMO_PASSWORD,
   expect,
@@ -202,10 +204,7 @@ test('a new customer registers, confirms the e-mail and the mobile number, and i
     screen: expect.stringMatching(/^\d+x\d+$/),
   });
 
-  // The gate leads an active account (status 2) through the e-mail and SMS steps and an account
-  // whose documents are owed (status 0) to the documents. The sandbox opens new accounts at status 0,
-  // so the control API moves this one through those states as the exchange would.
-  await sandbox.updateAccount(email, { status: 2 });
+  // A new account is active; the gate leads it through the e-mail and SMS steps first.
   await signIn(page, email);
   await expect(page).toHaveURL(/\/mobileVerification$/);
   await expect(page.getByTestId('verification-title')).toHaveText('Email Verification');
@@ -243,10 +242,33 @@ test('a new customer registers, confirms the e-mail and the mobile number, and i
   await page.getByTestId('verification-submit').click();
   await expect(dialog(page)).toContainText('Your SMS activation code has been verified.');
   // Both confirmed: the exchange now asks for the documents.
-  await sandbox.updateAccount(email, { status: 0 });
   await confirm(page, 'verified');
   await expect(page).toHaveURL(/\/kyc-id$/);
-  await expect(shownPage(page)).toBeVisible();
+
+  const save = (name: string) => shownPage(page).getByRole('button', { name, exact: true }).click();
+  await shownPage(page).getByRole('button', { name: 'National ID' }).click();
+  await pictureFrom(page, 'kyc-camera', 'id-front.jpg');
+  await save('Save ID');
+  await confirm(page, 'File uploaded successfully');
+  await expect(shownPage(page).getByTestId('kyc-panel-back')).toBeVisible();
+  await pictureFrom(page, 'kyc-library', 'id-back.jpg');
+  await save('Save ID Back');
+  await confirm(page, 'File uploaded successfully');
+
+  await expect(page).toHaveURL(/\/kyc-address$/);
+  await shownPage(page).getByRole('button', { name: 'Utility Bill' }).click();
+  await pictureFrom(page, 'kyc-camera', 'address.jpg');
+  await save('Save');
+  await confirm(page, 'File uploaded successfully');
+
+  await expect(page).toHaveURL(/\/kyc-selfie$/);
+  await pictureFrom(page, 'kyc-camera', 'selfie.jpg');
+  await save('Save Selfie');
+  await confirm(page, 'File uploaded successfully');
+
+  await expect(shownPage(page).getByText('Thanks!')).toBeVisible();
+  await expect.poll(async () => (await sandbox.account(email)).status).toBe(1);
+  await screenshots(page, 'registration-pending');
 });
 
 test('a re-sent activation mail signs the customer out to the landing page', async ({ page }) => {

@@ -18,6 +18,15 @@ vi.mock('@capacitor/filesystem', () => ({
   Directory: { Cache: 'CACHE' },
 }));
 
+// Building the platform starts loading the phone store; it has no part in an upload.
+vi.mock('./secure-store', () => ({
+  createCapacitorSecureStore: () => ({
+    get: async () => null,
+    set: async () => {},
+    remove: async () => {},
+    clear: async () => {},
+  }),
+}));
 const { createCapacitorPlatform } = await import('./index');
 
 // Start of image, an EXIF block whose one entry points at a GPS directory holding "N", picture data.
