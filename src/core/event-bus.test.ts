@@ -140,3 +140,40 @@ describe('createEventBus', () => {
     expect(heard).toEqual(['buy-1', 'buy-2']);
   });
 });
+
+describe('typed events', () => {
+  it('checks arguments against the payload map, and leaves events without an entry open', () => {
+    const { bus } = busOn('app.login');
+    const keys: string[] = [];
+    const statuses: number[] = [];
+    bus.on('app.login', 'event:account-balance-check-started', (press) => {
+      // Also the balance check's started event, which carries nothing.
+      if (press) keys.push(press.keyValue);
+    });
+    bus.on('app.login', 'event:remote-login-failed', (status) => statuses.push(status + 1));
+    bus.broadcast('event:account-balance-check-started', { keyValue: '7' });
+    bus.broadcast('event:account-balance-check-started');
+    bus.broadcast('event:remote-login-failed', 400);
+    // Never run: only the compiler looks at these.
+    const _wrong = () => {
+      // @ts-expect-error a key press is a record with `keyValue`
+      bus.broadcast('event:account-balance-check-started', '7');
+      // @ts-expect-error the status is required
+      bus.broadcast('event:remote-login-failed');
+      // @ts-expect-error the status is a number
+      bus.broadcast('event:remote-login-failed', '400');
+      // @ts-expect-error a listener of the status cannot take a key press
+      bus.on('app.login', 'event:remote-login-failed', (press: { keyValue: string }) => press);
+    };
+    void _wrong;
+    // Without an entry: nothing or anything, and the listener gets `unknown`.
+    bus.broadcast('event:buy-started');
+    bus.broadcast('event:buy-started', { any: 1 });
+    bus.on('app.login', 'event:buy-started', (arg) => {
+      // @ts-expect-error an unknown argument must be looked at before use
+      void arg.keyValue;
+    });
+    expect(keys).toEqual(['7']);
+    expect(statuses).toEqual([401]);
+  });
+});

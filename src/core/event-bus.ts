@@ -1,19 +1,22 @@
 // The app-wide publish/subscribe channel. A subscription belongs to a route; only the subscriptions
 // of the route shown hear a broadcast, so a retained screen that is not shown hears nothing.
+// Arguments are typed by the event's entry in event-payloads.ts.
+import type { BroadcastArgs, PayloadOf } from './event-payloads';
 
-export type Listener = (arg?: unknown) => void;
+export type Listener<N extends string = string> = (arg: PayloadOf<N>) => void;
+type AnyListener = (arg?: unknown) => void;
 
 interface Subscription {
   owner: string;
-  listener: Listener;
+  listener: AnyListener;
   active: boolean;
 }
 
 export interface EventBus {
   /** Delivers at once, in subscription order, to the subscribers owned by the route shown. */
-  broadcast(name: string, arg?: unknown): void;
+  broadcast<N extends string>(name: N, ...arg: BroadcastArgs<N>): void;
   /** Subscribes `listener` to `name` on behalf of route `owner`; returns its removal. */
-  on(owner: string, name: string, listener: Listener): () => void;
+  on<N extends string>(owner: string, name: N, listener: Listener<N>): () => void;
   /** Told by the router whenever a route is shown. */
   setShownRoute(route: string | undefined): void;
   shownRoute(): string | undefined;
@@ -24,7 +27,8 @@ export function createEventBus(reportError: (error: unknown) => void = console.e
   let shown: string | undefined;
 
   return {
-    broadcast(name, arg) {
+    broadcast(name, ...args) {
+      const [arg] = args;
       const subs = byName.get(name);
       if (!subs) return;
       // The screen shown when the event is broadcast hears all of it, even if a listener navigates.
@@ -41,7 +45,7 @@ export function createEventBus(reportError: (error: unknown) => void = console.e
       }
     },
     on(owner, name, listener) {
-      const sub: Subscription = { owner, listener, active: true };
+      const sub: Subscription = { owner, listener: listener as AnyListener, active: true };
       const subs = byName.get(name) ?? [];
       subs.push(sub);
       byName.set(name, subs);
