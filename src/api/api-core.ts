@@ -16,6 +16,8 @@ export interface ApiCoreDeps {
   clock: Pick<Clock, 'now'>;
   apiBaseUrl: string;
   websiteBaseUrl: string;
+  /** Where an error that no call can take is reported (a failure handler that throws). */
+  reportError?: (error: unknown) => void;
 }
 
 export interface Credentials {
@@ -32,7 +34,7 @@ export interface ApiEnvelope {
   Nonce: number;
 }
 
-export interface SignedCall {
+interface SignedCallCommon {
   /** The call name appended to the base address ("AccountBalance", "_SendSMS"). */
   call: string;
   base?: Base;
@@ -40,19 +42,40 @@ export interface SignedCall {
   started?: string;
   /** Broadcast when a credential is missing; without it the call ends silently then. */
   preconditionFailed?: string;
+  /** The argument the started and precondition-failed events carry, if any. */
+  eventArg?: unknown;
   /** Use this PIN instead of the stored one (the PIN login checks the one just typed). */
   pin?: unknown;
-  /** The call's own fields, in wire order; undefined is left out, null is written as null. */
-  fields?: Record<string, unknown>;
-  /** A 2xx answer, with its parsed body. */
-  onSuccess(body: unknown, status: number): void;
-  /** A non-2xx answer, no answer, or a request that could not be signed (or started, without onNotStarted). */
+  /**
+   * A non-2xx answer, no answer, a request that could not be signed (or started, without
+   * onNotStarted), or an exception in the call's own success handler.
+   */
   onFailure(status: number, body?: unknown): void;
   /** A request that could not be started at all, where the call tells that apart from a failure. */
   onNotStarted?(): void;
   /** A request that could not be signed, where the call tells that apart from a failure. */
   onNotSigned?(): void;
 }
+
+/** One body, one answer. */
+export interface SingleSignedCall extends SignedCallCommon {
+  /** The call's own fields, in wire order; undefined is left out, null is written as null. */
+  fields?: Record<string, unknown>;
+  /** A 2xx answer, with its parsed body. */
+  onSuccess(body: unknown, status: number): void;
+}
+
+/**
+ * Several bodies under one envelope (one nonce, one signature), posted together. The outcome waits
+ * for every answer: the first failure in body order, or success with the bodies in that order.
+ */
+export interface SignedCallSet extends SignedCallCommon {
+  fieldsEach: readonly Record<string, unknown>[];
+  /** Every answer was 2xx: their parsed bodies, in body order. */
+  onAllSucceeded(bodies: unknown[]): void;
+}
+
+export type SignedCall = SingleSignedCall | SignedCallSet;
 
 export interface ApiCore {
   readonly bus: EventBus;
@@ -70,6 +93,56 @@ export interface ApiCore {
 
 export function createApiCore(deps: ApiCoreDeps): ApiCore {
   const { auth, bus, transport, clock } = deps;
+  const reportError = deps.reportError ?? console.error;
+
+  // A request that could not be started ends like one that got no answer, unless the call tells
+  // the two apart.
+  const NOT_STARTED = Symbol('not started');
+  async function postOne(url: string, body: string): Promise<TransportResult | typeof NOT_STARTED> {
+    try {
+      return await core.post(url, body);
+    } catch {
+      return NOT_STARTED;
+    }
+  }
+
+  async function runSigned(call: SignedCall, credentials: Credentials): Promise<void> {
+    const each = 'fieldsEach' in call ? call.fieldsEach : [call.fields];
+    let bodies: string[];
+    try {
+      const envelope = await core.envelope(credentials);
+      bodies = each.map((fields) => core.body(envelope, fields));
+    } catch {
+      if (call.onNotSigned) call.onNotSigned();
+      else call.onFailure(0);
+      return;
+    }
+    const url = core.url(call.base ?? 'api', call.call);
+    const results = await Promise.all(bodies.map((body) => postOne(url, body)));
+    // The customer signed out (or another signed in) while it was under way: the answer is theirs
+    // no longer, and must not reach the state or the screen of whoever is signed in now.
+    if (auth.getCredentialsAPIKey() !== credentials.apiKey) return;
+    const failure = results.find((r) => r === NOT_STARTED || !r.ok);
+    if (failure === NOT_STARTED) {
+      if (call.onNotStarted) call.onNotStarted();
+      else call.onFailure(0);
+      return;
+    }
+    if (failure) {
+      call.onFailure(failure.status, failure.body);
+      return;
+    }
+    const answers = results as Array<TransportResult & { ok: true }>;
+    const [first] = answers;
+    try {
+      if ('fieldsEach' in call) call.onAllSucceeded(answers.map((a) => a.body));
+      else if (first) call.onSuccess(first.body, first.status);
+    } catch (error) {
+      // The call's own reading of the answer broke: that call failed, and says so.
+      reportError(error);
+      call.onFailure(first?.status ?? 0, first?.body);
+    }
+  }
 
   const core: ApiCore = {
     bus,
@@ -103,38 +176,14 @@ export function createApiCore(deps: ApiCoreDeps): ApiCore {
       return JSON.stringify({ ...(envelope ?? {}), ...(fields ?? {}) });
     },
     post: (url, body) => transport(url, body),
-    signedCall(call) {
-      if (call.started) bus.broadcast(call.started);
+    signedCall(call: SignedCall) {
+      if (call.started) bus.broadcast(call.started, call.eventArg);
       const credentials = core.credentials(call.pin);
       if (!credentials) {
-        if (call.preconditionFailed) bus.broadcast(call.preconditionFailed);
+        if (call.preconditionFailed) bus.broadcast(call.preconditionFailed, call.eventArg);
         return;
       }
-      void (async () => {
-        let body: string;
-        try {
-          body = core.body(await core.envelope(credentials), call.fields);
-        } catch {
-          if (call.onNotSigned) call.onNotSigned();
-          else call.onFailure(0);
-          return;
-        }
-        let result: TransportResult;
-        try {
-          result = await core.post(core.url(call.base ?? 'api', call.call), body);
-        } catch {
-          // A request that could not be started ends like one that got no answer, unless the call
-          // tells the two apart.
-          if (call.onNotStarted) call.onNotStarted();
-          else call.onFailure(0);
-          return;
-        }
-        // The customer signed out (or another signed in) while it was under way: the answer is theirs
-        // no longer, and must not reach the state or the screen of whoever is signed in now.
-        if (auth.getCredentialsAPIKey() !== credentials.apiKey) return;
-        if (result.ok) call.onSuccess(result.body, result.status);
-        else call.onFailure(result.status, result.body);
-      })();
+      runSigned(call, credentials).catch(reportError);
     },
   };
   return core;

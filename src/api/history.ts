@@ -2,10 +2,8 @@
 // trades. Each stores its rows in the AppState and reports by events; the history list chains them.
 import type { HistoryRow } from '@/core/app-state';
 import { globalVariable } from '@/core/config';
-import type { ApiEnvelope } from './api-core';
 import type { ApiServiceDeps } from './api-service';
 import type { HistoryCalls } from '@/core/api-contract';
-import type { TransportResult } from './transport';
 
 const { events } = globalVariable;
 
@@ -17,9 +15,8 @@ function isRecord(value: unknown): value is HistoryRow {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The row with every text field trimmed; anything that is not a record is kept as it came. */
-export function trimRow(row: unknown): unknown {
-  if (!isRecord(row)) return row;
+/** The row with every text field trimmed. */
+export function trimRow(row: HistoryRow): HistoryRow {
   const trimmed: HistoryRow = {};
   for (const [name, value] of Object.entries(row)) {
     trimmed[name] = typeof value === 'string' ? value.trim() : value;
@@ -30,9 +27,10 @@ export function trimRow(row: unknown): unknown {
 type Rows = { kind: 'rows'; rows: HistoryRow[] } | { kind: 'none' } | { kind: 'malformed' };
 
 // A 2xx answer is a list of rows, or nothing at all. Anything else is not a history we could show,
-// and passing it off as an empty one would hide the failure.
+// and passing it off as an empty one would hide the failure. An entry that is not a record is no row
+// and is left out.
 function readRows(body: unknown): Rows {
-  if (Array.isArray(body)) return { kind: 'rows', rows: body as HistoryRow[] };
+  if (Array.isArray(body)) return { kind: 'rows', rows: body.filter(isRecord) };
   if (body === undefined || body === null || body === '') return { kind: 'none' };
   return { kind: 'malformed' };
 }
@@ -61,7 +59,7 @@ export function createHistoryCalls({ core, appState }: ApiServiceDeps): HistoryC
           return;
         }
         if (answer.kind === 'rows' && answer.rows.length > 0) {
-          appState[field] = answer.rows.map(trimRow) as HistoryRow[];
+          appState[field] = answer.rows.map(trimRow);
         }
         bus.broadcast(succeeded);
       },
@@ -78,39 +76,28 @@ export function createHistoryCalls({ core, appState }: ApiServiceDeps): HistoryC
   // Both currencies in one go: one nonce and one signature for two bodies, posted together, and the
   // outcome decided only when both have answered.
   function bothCurrencies(): void {
-    const credentials = core.credentials();
-    if (!credentials) {
-      bus.broadcast(events.USER_TRANSACTIONS_FAILED);
-      return;
-    }
-    void (async () => {
-      let envelope: ApiEnvelope;
-      try {
-        envelope = await core.envelope(credentials);
-      } catch {
-        bus.broadcast(events.USER_TRANSACTIONS_FAILED);
-        return;
-      }
-      const url = core.url('api', 'UserTransactionsV2');
-      const answers = await Promise.all(
-        BOTH_CURRENCIES.map((currency) =>
-          core
-            .post(url, core.body(envelope, tradeFields(currency)))
-            .catch((): TransportResult => ({ ok: false, status: 0 })),
-        ),
-      );
-      const lists: HistoryRow[][] = [];
-      for (const answer of answers) {
-        const rows = answer.ok ? readRows(answer.body) : { kind: 'malformed' as const };
-        if (rows.kind === 'malformed') {
-          bus.broadcast(events.USER_TRANSACTIONS_FAILED);
-          return;
+    core.signedCall({
+      call: 'UserTransactionsV2',
+      started: events.USER_TRANSACTIONS_STARTED,
+      preconditionFailed: events.USER_TRANSACTIONS_FAILED,
+      fieldsEach: BOTH_CURRENCIES.map(tradeFields),
+      onAllSucceeded(bodies) {
+        const lists: HistoryRow[][] = [];
+        for (const body of bodies) {
+          const rows = readRows(body);
+          if (rows.kind === 'malformed') {
+            bus.broadcast(events.USER_TRANSACTIONS_FAILED);
+            return;
+          }
+          lists.push(rows.kind === 'rows' ? rows.rows : []);
         }
-        lists.push(rows.kind === 'rows' ? rows.rows : []);
-      }
-      appState.userTransactions = lists.flat();
-      bus.broadcast(events.USER_TRANSACTIONS_SUCCEEDED);
-    })();
+        appState.userTransactions = lists.flat();
+        bus.broadcast(events.USER_TRANSACTIONS_SUCCEEDED);
+      },
+      onFailure() {
+        bus.broadcast(events.USER_TRANSACTIONS_FAILED);
+      },
+    });
   }
 
   return {
@@ -137,7 +124,6 @@ export function createHistoryCalls({ core, appState }: ApiServiceDeps): HistoryC
 
     userTransactions(currency) {
       if (currency === undefined) {
-        bus.broadcast(events.USER_TRANSACTIONS_STARTED);
         bothCurrencies();
         return;
       }
