@@ -1,10 +1,12 @@
-// Test support: the pieces of a fake Services record that every screen's and the shell's tests build
-// alike. The state, bus and credential store are the real ones; the rest record what was asked of them.
+// Test support: the one builder of a fake Services record, and its pieces. The state, bus and
+// credential store are the real ones; the rest record what was asked of them. `fakeServices` builds
+// the whole record; each part takes a partial object whose members replace the fake's own.
 import { vi, type Mock } from 'vitest';
 import { createAuthService } from '@/api/auth-service';
 import type { ApiService } from '@/core/api-contract';
+import type { CredentialValues } from '@/core/auth-contract';
 import type { Analytics, Platform, SecureStore } from '@/platform/types';
-import { createAppState } from '@/core/app-state';
+import { createAppState, type AppState } from '@/core/app-state';
 import { createEventBus, type EventBus } from '@/core/event-bus';
 import type { RouteName } from '@/core/route-names';
 import {
@@ -152,9 +154,50 @@ export function fakeNav(
   return { nav, moves, show };
 }
 
-/** A phone with only what is given, a name and a recorded log; anything absent is a facility it lacks. */
-export function fakePlatform(overrides: Record<string, unknown> = {}): Platform {
-  return { name: 'ios', log: vi.fn(), ...overrides } as unknown as Platform;
+/**
+ * A phone whose every facility records its use and answers as a user who does nothing would (no
+ * picture, a cancelled scan, no upload answer). The optional facilities (keyboard, status bar,
+ * splash screen) are absent unless given. `pause()` and `resume()` run the handlers registered.
+ */
+export function fakePhone(overrides: Partial<Platform> = {}) {
+  const handlers = { pause: [] as Array<() => void>, resume: [] as Array<() => void> };
+  const analytics = fakeAnalytics();
+  const defaults: Platform = {
+    name: 'ios',
+    ready: vi.fn(async () => {}),
+    onPause: vi.fn((handler: () => void) => void handlers.pause.push(handler)),
+    onResume: vi.fn((handler: () => void) => void handlers.resume.push(handler)),
+    log: vi.fn(),
+    exitApp: vi.fn(),
+    setFullScreen: vi.fn(),
+    camera: {
+      takePicture: vi.fn(async () => null),
+      pickFromLibrary: vi.fn(async () => null),
+    },
+    upload: vi.fn(async () => ({ ok: false as const, status: 0 })),
+    scanner: { scan: vi.fn(async () => ({ text: '', format: '', cancelled: true })) },
+    clipboard: { write: vi.fn(async (_text: string) => {}) },
+    vibrate: vi.fn(),
+    device: {
+      facts: vi.fn(async () => ({ model: 'Phone', platform: 'ios', manufacturer: 'Maker' })),
+      appVersion: vi.fn(async () => '1.0.0'),
+    },
+    openExternal: vi.fn(),
+    analytics,
+    secureStore: memoryStore(),
+  };
+  const platform: Platform = { ...defaults, ...overrides };
+  return {
+    platform,
+    analytics: platform.analytics,
+    pause: () => handlers.pause.forEach((h) => h()),
+    resume: () => handlers.resume.forEach((h) => h()),
+  };
+}
+
+/** The phone of `fakePhone`, alone. */
+export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
+  return fakePhone(overrides).platform;
 }
 
 export function fakeAnalytics() {
@@ -174,20 +217,97 @@ export function proxyApi() {
     },
   });
   // Logged apart from the mocks so that a canned answer does not drop the call from `calls`.
-  const api = new Proxy({} as Record<string, (...args: unknown[]) => unknown>, {
-    get(target, name: string) {
-      target[name] ??= (...args: unknown[]) => {
-        calls.push([name, ...args]);
-        return mocks[name]!(...args);
-      };
-      return target[name];
+  const made = new Map<string, (...args: unknown[]) => unknown>();
+  // Every operation of the api is a function of any name, made when first asked for.
+  const api: ApiService = new Proxy({} as ApiService, {
+    get(_target, name: string) {
+      let operation = made.get(name);
+      if (!operation) {
+        operation = (...args: unknown[]) => {
+          calls.push([name, ...args]);
+          return mocks[name]!(...args);
+        };
+        made.set(name, operation);
+      }
+      return operation;
     },
   });
   return {
-    api: api as unknown as ApiService,
+    api,
     mocks,
     calls,
     /** The calls made since the last look, emptying the record. */
     takeCalls: () => calls.splice(0),
   };
 }
+
+// The api is a proxy, whose operations a spread would not copy.
+function withOverrides(api: ApiService, overrides: Partial<ApiService>): ApiService {
+  return new Proxy(api, {
+    get: (target, name) => Reflect.get(name in overrides ? overrides : target, name),
+  });
+}
+
+/** What a test may set on the record `fakeServices` builds; each part is merged onto the fake. */
+export interface FakeServiceOptions {
+  /** The route the bus and the navigation show at first. */
+  route?: RouteName;
+  /** Stored before the services are handed out. */
+  credentials?: CredentialValues;
+  appState?: Partial<AppState>;
+  nav?: Partial<Navigation>;
+  /** False: a move records only, and the bus keeps the route shown until the test shows another. */
+  movesShowRoute?: boolean;
+  overlays?: Partial<Overlays>;
+  platform?: Partial<Platform>;
+  analytics?: Partial<Analytics>;
+  clock?: Partial<Services['clock']>;
+  /** Replaces the recording api: for a test of code that calls the api itself. */
+  api?: Partial<ApiService>;
+}
+
+/**
+ * A whole Services record: the real state, bus (its listener errors fail the test) and credential
+ * store; recording navigation (its moves show the route on the bus, as the router would), overlays,
+ * phone and analytics; an api whose every operation is recorded (`calls`) and mocked (`api`).
+ */
+export function fakeServices(options: FakeServiceOptions = {}) {
+  const phone = fakePhone(options.platform);
+  const core = realCore(options.route, phone.platform.secureStore);
+  if (options.credentials) core.auth.saveCredentials(options.credentials);
+  if (options.appState) Object.assign(core.appState, options.appState);
+  const { bus } = core;
+  const recorded = proxyApi();
+  const navigation = fakeNav(options.route, {
+    ...(options.movesShowRoute === false ? {} : { bus }),
+    ...options.nav,
+  });
+  const overlays = recordingOverlays();
+  const analytics: Analytics = { ...phone.analytics, ...options.analytics };
+  const services: Services = {
+    ...core,
+    api: options.api ? withOverrides(recorded.api, options.api) : recorded.api,
+    nav: navigation.nav,
+    overlays: { ...overlays.overlays, ...options.overlays },
+    platform: phone.platform,
+    analytics,
+    clock: { ...systemClock, ...options.clock },
+  };
+  return {
+    services,
+    /** The api's mocks, by operation: for assertions and canned answers. */
+    api: recorded.mocks,
+    calls: recorded.calls,
+    takeCalls: recorded.takeCalls,
+    moves: navigation.moves,
+    /** Shows another route, as the router would tell the bus. */
+    show: navigation.show,
+    dialogs: overlays.dialogs,
+    openDialogs: overlays.openDialogs,
+    keypads: overlays.keypads,
+    openKeypads: overlays.openKeypads,
+    phone,
+  };
+}
+
+export type FakeServices = ReturnType<typeof fakeServices>;

@@ -14,7 +14,10 @@ function setup() {
   const { nav, moves } = fakes.fakeNav('register', { bus: core.bus });
   const { overlays, dialogs } = fakes.recordingOverlays();
   const platform = fakes.fakePlatform({
-    device: { appVersion: async () => '1.0.0', facts: async () => ({}) },
+    device: {
+      appVersion: async () => '1.0.0',
+      facts: async () => ({ model: '', platform: '', manufacturer: '' }),
+    },
   });
   const services = fakes.servicesOf(core, { api, nav, overlays, platform });
   const ctrl = registerCtrl(services);
