@@ -1,49 +1,26 @@
-import { createHmac } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { createAppState } from '@/core/app-state';
 import { globalVariable } from '@/core/config';
-import { createEventBus } from '@/core/event-bus';
-import { createApiCore } from './api-core';
-import { createApiService } from './api-service';
-import { createAuthService } from './auth-service';
 import { type CredentialValues } from '@/core/auth-contract';
-import type { Transport, TransportResult } from './transport';
-import { memoryStore } from '@/testing/memory-store';
+import {
+  API,
+  NOW,
+  SIGNED_IN,
+  WEBSITE,
+  envelopeMembers,
+  signedCallHarness,
+  type SignedCallHarness,
+} from '@/testing/signed-calls';
+import type { TransportResult } from './transport';
 
 const { events } = globalVariable;
-const NOW = 1700000000000;
-const API = 'https://exchange.test/api/';
-const WEBSITE = 'https://exchange.test/mobile/';
-const SIGNED_IN = { userId: '12345', apiKey: 'key-abc', apiSecret: 'secret-xyz', pin: '1234' };
 
 function setup(credentials: CredentialValues = SIGNED_IN, now: () => number = () => NOW) {
-  const auth = createAuthService(memoryStore());
-  auth.saveCredentials(credentials);
-  const bus = createEventBus();
-  bus.setShownRoute('app.buyCurrency');
-  const heard: string[] = [];
-  for (const name of new Set(Object.values(events))) {
-    bus.on('app.buyCurrency', name, () => heard.push(name));
-  }
-  const requests: Array<{ url: string; body: string }> = [];
-  const answers: Array<TransportResult | Error> = [];
-  const transport: Transport = async (url, body) => {
-    requests.push({ url, body });
-    const next = answers.shift() ?? { ok: false, status: 0 };
-    if (next instanceof Error) throw next;
-    return next;
-  };
-  const core = createApiCore({
-    auth,
-    bus,
-    transport,
-    clock: { now },
-    apiBaseUrl: API,
-    websiteBaseUrl: WEBSITE,
+  const { api, appState, core, heard, requests, answer } = signedCallHarness({
+    credentials,
+    now,
+    unanswered: 'no-answer',
   });
-  const appState = createAppState();
-  const api = createApiService({ core, appState });
-  const answer = (...results: Array<TransportResult | Error>) => answers.push(...results);
   return { api, appState, core, heard, requests, answer };
 }
 
@@ -55,11 +32,8 @@ async function settled(heard: string[], count: number) {
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-function envelopeText(nonce = NOW, { userId, apiKey, apiSecret } = SIGNED_IN) {
-  const signature = createHmac('sha256', apiSecret)
-    .update(`${nonce}${userId}${apiKey}`)
-    .digest('hex');
-  return `{"apiKey":"${apiKey}","Signature":"${signature}","Nonce":${nonce}}`;
+function envelopeText(nonce = NOW, credentials = SIGNED_IN) {
+  return `{${envelopeMembers(nonce, credentials)}}`;
 }
 
 const BALANCES = { GBPBalance: 12.349, EURBalance: -0.005, BTCBalance: 0.123456789 };
@@ -106,40 +80,18 @@ describe('an answer that outlives the session', () => {
     ['signed out meanwhile', () => {}],
     [
       'another customer signed in meanwhile',
-      (auth: ReturnType<typeof createAuthService>) =>
+      (auth: SignedCallHarness['auth']) =>
         auth.saveCredentials({ userId: '777', apiKey: 'key-other', apiSecret: 's', pin: '9999' }),
     ],
   ])('is dropped when the customer %s: no balance written, no event', async (_name, next) => {
-    const auth = createAuthService(memoryStore());
-    auth.saveCredentials(SIGNED_IN);
-    const bus = createEventBus();
-    bus.setShownRoute('app.buyCurrency');
-    const heard: string[] = [];
-    for (const name of new Set(Object.values(events))) {
-      bus.on('app.buyCurrency', name, () => heard.push(name));
-    }
-    let release: (r: TransportResult) => void = () => {};
-    const posted = vi.fn();
-    const transport: Transport = (url) => {
-      posted(url);
-      return new Promise((resolve) => (release = resolve));
-    };
-    const core = createApiCore({
-      auth,
-      bus,
-      transport,
-      clock: { now: () => NOW },
-      apiBaseUrl: API,
-      websiteBaseUrl: WEBSITE,
-    });
-    const appState = createAppState();
-    createApiService({ core, appState }).accountBalance();
-    await vi.waitFor(() => expect(posted).toHaveBeenCalled(), { interval: 1 });
+    const { auth, api, appState, heard, heldRequests } = signedCallHarness();
+    api.accountBalance();
+    const [request] = await heldRequests(1);
 
     auth.clearCredentialsAll();
     appState.clearUserData();
     next(auth);
-    release(ok(BALANCES));
+    request!.answer(ok(BALANCES));
     await new Promise((resolve) => setTimeout(resolve, 5));
 
     expect(heard).toEqual([events.ACCOUNT_BALANCE_STARTED]);

@@ -1,70 +1,33 @@
-import { createHmac } from 'node:crypto';
-import { describe, expect, it, vi } from 'vitest';
-import { createAppState } from '@/core/app-state';
+import { describe, expect, it } from 'vitest';
 import { globalVariable } from '@/core/config';
-import { createEventBus } from '@/core/event-bus';
-import { createApiCore } from './api-core';
-import { createAuthService } from './auth-service';
 import { type CredentialValues } from '@/core/auth-contract';
-import { createHistoryCalls } from './history';
-import type { Transport, TransportResult } from './transport';
-import { memoryStore } from '@/testing/memory-store';
+import {
+  API,
+  NO_ANSWER,
+  SIGNED_IN,
+  envelopeMembers,
+  failed,
+  ok,
+  signedCallHarness,
+} from '@/testing/signed-calls';
+import type { TransportResult } from './transport';
 
 const { events } = globalVariable;
-const NOW = 1700000000000;
-const API = 'https://exchange.test/api/';
-const SIGNED_IN = { userId: '12345', apiKey: 'key-abc', apiSecret: 'secret-xyz', pin: '1234' };
-
-interface Pending {
-  url: string;
-  body: string;
-  answer(result: TransportResult): void;
-}
 
 // The transport holds every request until the test answers it, so "posted together" can be seen.
 function setup(credentials: CredentialValues = SIGNED_IN) {
-  const auth = createAuthService(memoryStore());
-  auth.saveCredentials(credentials);
-  const bus = createEventBus();
-  bus.setShownRoute('app.transactionHistoryList');
-  const heard: string[] = [];
-  for (const name of new Set(Object.values(events))) {
-    bus.on('app.transactionHistoryList', name, () => heard.push(name));
-  }
-  const pending: Pending[] = [];
-  const transport: Transport = (url, body) =>
-    new Promise((resolve) => pending.push({ url, body, answer: resolve }));
-  const core = createApiCore({
-    auth,
-    bus,
-    transport,
-    clock: { now: () => NOW },
-    apiBaseUrl: API,
-    websiteBaseUrl: 'https://exchange.test/mobile/',
-  });
-  const appState = createAppState();
-  const api = createHistoryCalls({ core, appState });
-  const requests = async (count: number) => {
-    await vi.waitFor(() => expect(pending.length).toBe(count), { interval: 1 });
-    return pending;
+  const h = signedCallHarness({ credentials });
+  return {
+    api: h.api,
+    appState: h.appState,
+    heard: h.heard,
+    pending: h.held,
+    requests: h.heldRequests,
+    outcome: h.outcome,
   };
-  const outcome = async (count: number) => {
-    await vi.waitFor(() => expect(heard.length).toBe(count), { interval: 1 });
-    return heard;
-  };
-  return { api, appState, heard, pending, requests, outcome };
 }
 
-const ok = (body: unknown): TransportResult => ({ ok: true, status: 200, body });
-const failed = (status = 500): TransportResult => ({ ok: false, status, body: { error: 'x' } });
-
-function envelopeText(nonce = NOW) {
-  const { userId, apiKey, apiSecret } = SIGNED_IN;
-  const signature = createHmac('sha256', apiSecret)
-    .update(`${nonce}${userId}${apiKey}`)
-    .digest('hex');
-  return `"apiKey":"${apiKey}","Signature":"${signature}","Nonce":${nonce}`;
-}
+const envelopeText = () => envelopeMembers();
 
 const PAYMENT = {
   PaymentType: ' send ',
@@ -148,6 +111,32 @@ describe('paymentHistory and fiatTransactions', () => {
   });
 
   it.each([
+    ['the empty text', ''],
+    ['null', null],
+  ])('takes a 2xx answer of %s as no rows: success, the stored rows kept', async (_case, body) => {
+    const { api, appState, requests, outcome } = setup();
+    const before = [{ ...PAYMENT }];
+    appState.paymentHistory = before;
+    api.paymentHistory();
+    (await requests(1))[0]!.answer(ok(body));
+    expect(await outcome(2)).toEqual([
+      events.PAYMENT_HISTORY_STARTED,
+      events.PAYMENT_HISTORY_SUCCEEDED,
+    ]);
+    expect(appState.paymentHistory).toEqual(before);
+  });
+
+  it('leaves out entries that are not rows', async () => {
+    const { api, appState, requests, outcome } = setup();
+    api.fiatTransactions('GBP');
+    (await requests(1))[0]!.answer(ok([null, FIAT, 'FIAT', 7, [FIAT], true]));
+    expect(await outcome(1)).toEqual([events.FIAT_TRANSACTIONS_SUCCEEDED]);
+    expect(appState.fiatTransactions).toEqual([
+      expect.objectContaining({ Currency: 'GBP', Reference: '1234' }),
+    ]);
+  });
+
+  it.each([
     ['an error status', failed(500)],
     ['no answer', { ok: false, status: 0 } as TransportResult],
     ['an answer that is not a list', ok({ error: 'nope' })],
@@ -221,9 +210,48 @@ describe('userTransactions', () => {
     expect(appState.userTransactions).toEqual([]);
   });
 
+  it('without a currency takes a GBP answer of null as no rows', async () => {
+    const { api, appState, requests, outcome } = setup();
+    api.userTransactions();
+    const [gbp, eur] = await requests(2);
+    gbp!.answer(ok(null));
+    eur!.answer(ok([TRADE]));
+    expect((await outcome(2))[1]).toBe(events.USER_TRANSACTIONS_SUCCEEDED);
+    expect(appState.userTransactions).toEqual([TRADE]);
+  });
+
+  it('with a currency leaves out entries that are not rows', async () => {
+    const { api, appState, requests, outcome } = setup();
+    api.userTransactions('GBP');
+    (await requests(1))[0]!.answer(ok([TRADE, null, 'x']));
+    await outcome(2);
+    expect(appState.userTransactions).toEqual([TRADE]);
+  });
+
+  it.each([
+    ['an unreadable answer', ok('<html>busy</html>'), events.USER_TRANSACTIONS_FAILED],
+    ['an answer that is a record', ok({ error: 'x' }), events.USER_TRANSACTIONS_FAILED],
+    ['an empty list', ok([]), events.USER_TRANSACTIONS_SUCCEEDED],
+    ['an empty answer', ok(''), events.USER_TRANSACTIONS_SUCCEEDED],
+    ['an error status', failed(500), events.USER_TRANSACTIONS_FAILED],
+    ['no answer', NO_ANSWER, events.USER_TRANSACTIONS_FAILED],
+  ])(
+    'with a currency and %s keeps the stored rows and reports its outcome',
+    async (_case, result, expected) => {
+      const { api, appState, requests, outcome } = setup();
+      const before = [{ ...TRADE, TransactionId: 'T-0' }];
+      appState.userTransactions = before;
+      api.userTransactions('GBP');
+      (await requests(1))[0]!.answer(result);
+      expect(await outcome(2)).toEqual([events.USER_TRANSACTIONS_STARTED, expected]);
+      expect(appState.userTransactions).toEqual(before);
+    },
+  );
+
   it.each([
     ['EUR fails', ok([TRADE]), failed(500)],
     ['GBP gets no answer', { ok: false, status: 0 } as TransportResult, ok([TRADE])],
+    ['EUR is unreadable', ok([TRADE]), ok('garbage')],
   ])('without a currency fails as a whole when %s', async (_case, gbpResult, eurResult) => {
     const { api, appState, requests, outcome } = setup();
     api.userTransactions();

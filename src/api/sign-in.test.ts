@@ -1,43 +1,26 @@
 import { describe, expect, it, vi } from 'vitest';
 import { globalVariable } from '@/core/config';
-import { createEventBus } from '@/core/event-bus';
-import { createAppState } from '@/core/app-state';
-import { createApiCore } from './api-core';
 import { createAuthService } from './auth-service';
 import { createSignInCalls, EMPTY_IDENTIFIER } from './sign-in';
 import { type SignInUser } from '@/core/api-contract';
 import { signRequest } from './signing';
 import type { TransportResult } from './transport';
-import { memoryStore } from '@/testing/memory-store';
+import { API, WEBSITE as WEB, signedCallHarness } from '@/testing/signed-calls';
 
 const { events } = globalVariable;
-const API = 'https://x.test/api/';
-const WEB = 'https://x.test/mobile/';
 const NOW = 1_700_000_000_123;
 
 function setup(answer: TransportResult | (() => Promise<TransportResult>)) {
-  const bus = createEventBus();
-  bus.setShownRoute('test');
-  const heard: Array<[string, unknown]> = [];
-  for (const name of Object.values(events)) bus.on('test', name, (arg) => heard.push([name, arg]));
-  const auth = createAuthService(memoryStore());
-  const posts: Array<{ url: string; body: string }> = [];
-  const transport = vi.fn(async (url: string, body: string) => {
-    posts.push({ url, body });
-    return typeof answer === 'function' ? answer() : answer;
+  const h = signedCallHarness({
+    credentials: {},
+    now: () => NOW,
+    respond: async () => (typeof answer === 'function' ? answer() : answer),
   });
-  const core = createApiCore({
-    auth,
-    bus,
-    transport,
-    clock: { now: () => NOW },
-    apiBaseUrl: API,
-    websiteBaseUrl: WEB,
-  });
-  const calls = createSignInCalls({ core, appState: createAppState() });
+  const calls = createSignInCalls({ core: h.core, appState: h.appState });
+  const heard = h.heardWith;
   const settle = () => vi.waitFor(() => expect(heard.length).toBeGreaterThan(1));
   const settleOne = () => vi.waitFor(() => expect(heard.length).toBeGreaterThan(0));
-  return { auth, heard, posts, calls, settle, settleOne };
+  return { auth: h.auth, heard, posts: h.requests, calls, settle, settleOne };
 }
 
 const user: SignInUser = {

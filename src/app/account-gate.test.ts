@@ -1,13 +1,10 @@
 import { createHmac } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { createApiCore } from '@/api/api-core';
-import { createAuthService } from '@/api/auth-service';
 import { type CredentialValues } from '@/core/auth-contract';
 import type { TransportResult } from '@/api/transport';
 import { createAccountGate } from './account-gate';
 import { createAppState, emptyAccountInformation } from '@/core/app-state';
 import { globalVariable } from '@/core/config';
-import { createEventBus } from '@/core/event-bus';
 import type { RouteName } from '@/core/route-names';
 import {
   DialogCancelled,
@@ -15,11 +12,8 @@ import {
   type Navigation,
   type Overlays,
 } from '@/core/services';
-import { memoryStore } from '@/testing/memory-store';
+import { API, NOW, WEBSITE, signedCallHarness } from '@/testing/signed-calls';
 
-const NOW = 1700000000000;
-const API = 'https://exchange.test/api/';
-const WEBSITE = 'https://exchange.test/mobile/';
 const SIGNED_IN = {
   userId: '12345',
   apiKey: 'key-abc',
@@ -47,26 +41,16 @@ interface Dialog {
 }
 
 function setup(credentials: CredentialValues = SIGNED_IN) {
-  const auth = createAuthService(memoryStore());
-  auth.saveCredentials(credentials);
-  const bus = createEventBus();
+  let clockCalls = 0;
+  const h = signedCallHarness({
+    credentials,
+    // Each request takes the next millisecond, so the answers can be matched to the gate runs.
+    now: () => NOW + clockCalls++,
+  });
+  const { auth, bus, core } = h;
   bus.setShownRoute(TARGET);
   const broadcast = vi.spyOn(bus, 'broadcast');
-
-  const requests: Array<{ url: string; body: string; reply(result: TransportResult): void }> = [];
-  let clockCalls = 0;
-  const core = createApiCore({
-    auth,
-    bus,
-    transport: (url, body) =>
-      new Promise((reply) => {
-        requests.push({ url, body, reply });
-      }),
-    // Each request takes the next millisecond, so the answers can be matched to the gate runs.
-    clock: { now: () => NOW + clockCalls++ },
-    apiBaseUrl: API,
-    websiteBaseUrl: WEBSITE,
-  });
+  const requests = h.held;
 
   const appState = createAppState();
   const went: RouteName[] = [];
@@ -118,12 +102,12 @@ function setup(credentials: CredentialValues = SIGNED_IN) {
   }
 
   async function answer(body: unknown, n = 1, status = 200) {
-    (await sent(n)).reply({ ok: true, status, body });
+    (await sent(n)).answer({ ok: true, status, body });
     await tick();
   }
 
   async function fail(result: TransportResult, n = 1) {
-    (await sent(n)).reply(result);
+    (await sent(n)).answer(result);
     await tick();
   }
 
