@@ -18,6 +18,7 @@ const { events } = globalVariable;
 function setup(credentials: CredentialValues = SIGNED_IN) {
   const h = signedCallHarness({ credentials });
   return {
+    heardWith: h.heardWith,
     api: h.api,
     appState: h.appState,
     heard: h.heard,
@@ -274,4 +275,38 @@ describe('userTransactions', () => {
       expect(pending).toHaveLength(0);
     },
   );
+});
+
+describe('the load tag', () => {
+  it('comes back on every event of the call, with the rows of the answer on success', async () => {
+    const { api, heardWith, requests, outcome } = setup();
+    api.paymentHistory(3);
+    (await requests(1))[0]!.answer(ok([PAYMENT]));
+    await outcome(2);
+    api.fiatTransactions('EUR', 4);
+    (await requests(2))[1]!.answer(failed(500));
+    await outcome(3);
+    api.userTransactions(undefined, 5);
+    const [, , gbp, eur] = await requests(4);
+    gbp!.answer(ok([TRADE]));
+    eur!.answer(ok(''));
+    await outcome(5);
+    const trimmed = expect.objectContaining({ TxId: 'abc123' });
+    expect(heardWith).toEqual([
+      [events.PAYMENT_HISTORY_STARTED, { tag: 3 }],
+      [events.PAYMENT_HISTORY_SUCCEEDED, { tag: 3, rows: [trimmed] }],
+      [events.FIAT_TRANSACTIONS_FAILED, { tag: 4 }],
+      [events.USER_TRANSACTIONS_STARTED, { tag: 5 }],
+      [events.USER_TRANSACTIONS_SUCCEEDED, { tag: 5, rows: [TRADE] }],
+    ]);
+  });
+
+  it('comes back on the failure for missing credentials', () => {
+    const { api, heardWith } = setup({ ...SIGNED_IN, apiSecret: '' });
+    api.userTransactions('GBP', 9);
+    expect(heardWith).toEqual([
+      [events.USER_TRANSACTIONS_STARTED, { tag: 9 }],
+      [events.USER_TRANSACTIONS_FAILED, { tag: 9 }],
+    ]);
+  });
 });

@@ -3,7 +3,7 @@
 import type { HistoryRow } from '@/core/app-state';
 import { globalVariable } from '@/core/config';
 import type { ApiServiceDeps } from './api-service';
-import type { HistoryCalls } from '@/core/api-contract';
+import type { HistoryCalls, LoadTag } from '@/core/api-contract';
 
 const { events } = globalVariable;
 
@@ -35,36 +35,48 @@ function readRows(body: unknown): Rows {
   return { kind: 'malformed' };
 }
 
+type ListEvents =
+  | {
+      started: typeof events.PAYMENT_HISTORY_STARTED;
+      succeeded: typeof events.PAYMENT_HISTORY_SUCCEEDED;
+      failed: typeof events.PAYMENT_HISTORY_FAILED;
+    }
+  | {
+      started?: undefined;
+      succeeded: typeof events.FIAT_TRANSACTIONS_SUCCEEDED;
+      failed: typeof events.FIAT_TRANSACTIONS_FAILED;
+    };
+
 export function createHistoryCalls({ core, appState }: ApiServiceDeps): HistoryCalls {
   const { bus } = core;
 
-  // The payment and fiat calls share their handling: trim, store a non-empty list, report.
+  // The payment and fiat calls share their handling: trim, store a non-empty list, report. Every
+  // event carries the load's tag; the succeeded one also the rows this answer brought.
   function trimmedListCall(
     call: string,
     fields: Record<string, unknown>,
     field: 'paymentHistory' | 'fiatTransactions',
-    succeeded: string,
-    failed: string,
-    started?: string,
+    { started, succeeded, failed }: ListEvents,
+    tag: LoadTag | undefined,
   ): void {
     core.signedCall({
       call,
       started,
       preconditionFailed: failed,
+      eventArg: { tag },
       fields,
       onSuccess(body) {
         const answer = readRows(body);
         if (answer.kind === 'malformed') {
-          bus.broadcast(failed);
+          bus.broadcast(failed, { tag });
           return;
         }
-        if (answer.kind === 'rows' && answer.rows.length > 0) {
-          appState[field] = answer.rows.map(trimRow);
-        }
-        bus.broadcast(succeeded);
+        const rows = answer.kind === 'rows' ? answer.rows.map(trimRow) : [];
+        if (rows.length > 0) appState[field] = rows;
+        bus.broadcast(succeeded, { tag, rows });
       },
       onFailure() {
-        bus.broadcast(failed);
+        bus.broadcast(failed, { tag });
       },
     });
   }
@@ -73,79 +85,76 @@ export function createHistoryCalls({ core, appState }: ApiServiceDeps): HistoryC
     return { Offset: 0, Limit: TRADES_LIMIT, CoinType: 'BTC', Currency: currency };
   }
 
-  // Both currencies in one go: one nonce and one signature for two bodies, posted together, and the
-  // outcome decided only when both have answered.
-  function bothCurrencies(): void {
-    core.signedCall({
-      call: 'UserTransactionsV2',
-      started: events.USER_TRANSACTIONS_STARTED,
-      preconditionFailed: events.USER_TRANSACTIONS_FAILED,
-      fieldsEach: BOTH_CURRENCIES.map(tradeFields),
-      onAllSucceeded(bodies) {
-        const lists: HistoryRow[][] = [];
-        for (const body of bodies) {
-          const rows = readRows(body);
-          if (rows.kind === 'malformed') {
-            bus.broadcast(events.USER_TRANSACTIONS_FAILED);
-            return;
-          }
-          lists.push(rows.kind === 'rows' ? rows.rows : []);
-        }
-        appState.userTransactions = lists.flat();
-        bus.broadcast(events.USER_TRANSACTIONS_SUCCEEDED);
-      },
-      onFailure() {
-        bus.broadcast(events.USER_TRANSACTIONS_FAILED);
-      },
-    });
+  function tradesFailed(tag: LoadTag | undefined): void {
+    bus.broadcast(events.USER_TRANSACTIONS_FAILED, { tag });
   }
 
+  const tradesCall = (tag: LoadTag | undefined) => ({
+    call: 'UserTransactionsV2',
+    started: events.USER_TRANSACTIONS_STARTED,
+    preconditionFailed: events.USER_TRANSACTIONS_FAILED,
+    eventArg: { tag },
+    onFailure: () => tradesFailed(tag),
+  });
+
   return {
-    paymentHistory() {
+    paymentHistory(tag) {
       trimmedListCall(
         'PaymentHistoryV2',
         { CoinType: 'BTC' },
         'paymentHistory',
-        events.PAYMENT_HISTORY_SUCCEEDED,
-        events.PAYMENT_HISTORY_FAILED,
-        events.PAYMENT_HISTORY_STARTED,
+        {
+          started: events.PAYMENT_HISTORY_STARTED,
+          succeeded: events.PAYMENT_HISTORY_SUCCEEDED,
+          failed: events.PAYMENT_HISTORY_FAILED,
+        },
+        tag,
       );
     },
 
-    fiatTransactions(currency) {
+    fiatTransactions(currency, tag) {
       trimmedListCall(
         'FiatTransactions',
         { Currency: currency },
         'fiatTransactions',
-        events.FIAT_TRANSACTIONS_SUCCEEDED,
-        events.FIAT_TRANSACTIONS_FAILED,
+        { succeeded: events.FIAT_TRANSACTIONS_SUCCEEDED, failed: events.FIAT_TRANSACTIONS_FAILED },
+        tag,
       );
     },
 
-    userTransactions(currency) {
+    userTransactions(currency, tag) {
       if (currency === undefined) {
-        bothCurrencies();
+        // Both currencies in one go: one nonce and one signature for two bodies, posted together,
+        // and the outcome decided only when both have answered: GBP rows, then EUR rows.
+        core.signedCall({
+          ...tradesCall(tag),
+          fieldsEach: BOTH_CURRENCIES.map(tradeFields),
+          onAllSucceeded(bodies) {
+            const answers = bodies.map(readRows);
+            if (answers.some((answer) => answer.kind === 'malformed')) {
+              tradesFailed(tag);
+              return;
+            }
+            const rows = answers.flatMap((answer) => (answer.kind === 'rows' ? answer.rows : []));
+            appState.userTransactions = rows;
+            bus.broadcast(events.USER_TRANSACTIONS_SUCCEEDED, { tag, rows });
+          },
+        });
         return;
       }
       core.signedCall({
-        call: 'UserTransactionsV2',
-        started: events.USER_TRANSACTIONS_STARTED,
-        preconditionFailed: events.USER_TRANSACTIONS_FAILED,
+        ...tradesCall(tag),
         fields: tradeFields(currency),
         onSuccess(body) {
           const answer = readRows(body);
           if (answer.kind === 'malformed') {
-            bus.broadcast(events.USER_TRANSACTIONS_FAILED);
+            tradesFailed(tag);
             return;
           }
           // Trades are stored as the server sent them.
-          if (answer.kind === 'rows' && answer.rows.length > 0) {
-            appState.userTransactions = answer.rows;
-          }
-          bus.broadcast(events.USER_TRANSACTIONS_SUCCEEDED);
-        },
-        onFailure() {
-          bus.broadcast(events.USER_TRANSACTIONS_FAILED);
+          const rows = answer.kind === 'rows' ? answer.rows : [];
+          if (rows.length > 0) appState.userTransactions = rows;
+          bus.broadcast(events.USER_TRANSACTIONS_SUCCEEDED, { tag, rows });
         },
       });
     },

@@ -33,11 +33,17 @@ export interface SignInCalls {
   twoFactorCheck(user: SignInUser): void;
 }
 
+/**
+ * Names one history load: the call's events carry it back, so the answer of a load the screen has
+ * since replaced can be told apart and dropped.
+ */
+export type LoadTag = number;
+
 export interface HistoryCalls {
-  paymentHistory(): void;
-  fiatTransactions(currency: string): void;
+  paymentHistory(tag?: LoadTag): void;
+  fiatTransactions(currency: string, tag?: LoadTag): void;
   /** With a currency, that currency's trades; without one, the trades of GBP and EUR together. */
-  userTransactions(currency?: string): void;
+  userTransactions(currency?: string, tag?: LoadTag): void;
 }
 
 /** An order or withdrawal as the trading screens fill it; every value is a text. */

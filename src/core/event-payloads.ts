@@ -1,11 +1,24 @@
 // What each event carries: the one place to declare an event's argument. An event without an entry
 // takes no argument or one its listeners do not rely on (typed `unknown`), so a new event needs an
 // entry only once a listener reads what it carries. Keys are the event names of the catalogue.
+import type { LoadTag } from './api-contract';
+import type { HistoryRow } from './app-state';
 import type { EventName } from './config';
 
 /** The argument of a keypad key: the digit as text, "." or "<" for delete. */
 export interface KeyPress {
   keyValue: string;
+}
+
+/** A history call's answer: the rows it brought (none for an empty answer) and its load's tag. */
+export interface HistoryLoaded {
+  tag?: LoadTag;
+  rows: HistoryRow[];
+}
+
+/** A history call that failed, or started: the tag of its load. */
+export interface HistoryLoadEnded {
+  tag?: LoadTag;
 }
 
 export interface EventPayloads {
@@ -15,6 +28,14 @@ export interface EventPayloads {
   'event:remote-login-succeeded': number;
   'event:remote-login-failed': number;
   'event:remote-login-inactive-account': number;
+  'event:payment-history-started': HistoryLoadEnded | undefined;
+  'event:payment-history-succeeded': HistoryLoaded;
+  'event:payment-history-failed': HistoryLoadEnded | undefined;
+  'event:fiat-transactions-succeeded': HistoryLoaded;
+  'event:fiat-transactions-failed': HistoryLoadEnded | undefined;
+  'event:user-transactions-started': HistoryLoadEnded | undefined;
+  'event:user-transactions-succeeded': HistoryLoaded;
+  'event:user-transactions-failed': HistoryLoadEnded | undefined;
 }
 
 // A key that is not an event name would type nothing: make it a compile error instead.

@@ -20,15 +20,38 @@ export function historyFakes(route: RouteName, params: Record<string, unknown> =
     },
   });
   const { services } = built;
+  const loads = ['paymentHistory', 'fiatTransactions', 'userTransactions'] as const;
+  // The tag of the newest load the screen asked for: the last argument of its history calls.
+  const lastTag = () =>
+    Math.max(0, ...loads.flatMap((name) => built.api[name]!.mock.calls.map((c) => c.at(-1))));
   return {
     ...built,
+    lastTag,
+    /** The calls made since the last look, without the load tags, emptying the record. */
+    takeCalls: () =>
+      built.takeCalls().map(([name, ...args]) => {
+        if (!(loads as readonly string[]).includes(name)) return [name, ...args];
+        args.pop();
+        while (args.length > 0 && args.at(-1) === undefined) args.pop();
+        return [name, ...args];
+      }),
     platform: vi.mocked(services.platform),
     clipboard: vi.mocked(services.platform.clipboard),
     show(to: RouteName) {
       services.bus.setShownRoute(to);
     },
-    broadcast(name: string) {
-      services.bus.broadcast(name);
+    /**
+     * Broadcasts as the calls do: a history event answers the newest load (its tag), a succeeded
+     * one with `rows`.
+     */
+    broadcast(name: string, rows: Record<string, unknown>[] = []) {
+      if (!name.includes('-history-') && !name.includes('-transactions-')) {
+        services.bus.broadcast(name);
+      } else if (name.endsWith('-succeeded')) {
+        services.bus.broadcast(name, { tag: lastTag(), rows });
+      } else {
+        services.bus.broadcast(name, { tag: lastTag() });
+      }
     },
   };
 }

@@ -85,11 +85,9 @@ describe('entering the list', () => {
 
     broadcast(events.CURRENT_PRICES_SUCCEEDED);
     expect(takeCalls()).toEqual([['paymentHistory']]);
-    appState.paymentHistory = [SEND];
-    broadcast(events.PAYMENT_HISTORY_SUCCEEDED);
+    broadcast(events.PAYMENT_HISTORY_SUCCEEDED, [SEND]);
     expect(takeCalls()).toEqual([['userTransactions']]);
-    appState.userTransactions = [BUY];
-    broadcast(events.USER_TRANSACTIONS_SUCCEEDED);
+    broadcast(events.USER_TRANSACTIONS_SUCCEEDED, [BUY]);
 
     expect(ux.transactions!.map((t) => [t.transactionType, t.transactionAmount])).toEqual([
       ['BUY', '+ 0.0012'],
@@ -107,10 +105,8 @@ describe('entering the list', () => {
     ctrl.enter();
     vi.advanceTimersByTime(ENTRY_DELAY_MS);
     broadcast(events.CURRENT_PRICES_SUCCEEDED);
-    appState.paymentHistory = [SEND];
-    broadcast(events.PAYMENT_HISTORY_SUCCEEDED);
-    appState.userTransactions = [BUY];
-    broadcast(events.USER_TRANSACTIONS_SUCCEEDED);
+    broadcast(events.PAYMENT_HISTORY_SUCCEEDED, [SEND]);
+    broadcast(events.USER_TRANSACTIONS_SUCCEEDED, [BUY]);
     expect(ux.transactions).toHaveLength(2);
     takeCalls();
 
@@ -126,12 +122,11 @@ describe('entering the list', () => {
   });
 
   it('keeps its rows across entries while the same customer stays signed in', () => {
-    const { ctrl, ux, appState, broadcast } = setup();
+    const { ctrl, ux, broadcast } = setup();
     ctrl.enter();
     vi.advanceTimersByTime(ENTRY_DELAY_MS);
     broadcast(events.CURRENT_PRICES_SUCCEEDED);
-    appState.paymentHistory = [SEND];
-    broadcast(events.PAYMENT_HISTORY_SUCCEEDED);
+    broadcast(events.PAYMENT_HISTORY_SUCCEEDED, [SEND]);
     broadcast(events.USER_TRANSACTIONS_SUCCEEDED);
     ctrl.enter();
     expect(ux.transactions).toHaveLength(1);
@@ -197,14 +192,12 @@ describe('the header cycle', () => {
   });
 
   it('chains a fiat wallet through its trades and shows them in fiat beside its deposits', () => {
-    const { ctrl, ux, appState, broadcast, takeCalls } = setup();
+    const { ctrl, ux, broadcast, takeCalls } = setup();
     ctrl.selectTransactions();
     takeCalls();
-    appState.fiatTransactions = [DEPOSIT];
-    broadcast(events.FIAT_TRANSACTIONS_SUCCEEDED);
+    broadcast(events.FIAT_TRANSACTIONS_SUCCEEDED, [DEPOSIT]);
     expect(takeCalls()).toEqual([['userTransactions', 'GBP']]);
-    appState.userTransactions = [BUY];
-    broadcast(events.USER_TRANSACTIONS_SUCCEEDED);
+    broadcast(events.USER_TRANSACTIONS_SUCCEEDED, [BUY]);
     expect(ux.transactions!.map((t) => [t.transactionAmount, t.transactionCurrency])).toEqual([
       ['- 25.50', 'GBP'],
       ['+ 100.00', 'GBP'],
@@ -212,11 +205,10 @@ describe('the header cycle', () => {
   });
 
   it('shows trades in bitcoin in a fiat wallet without movements of its own', () => {
-    const { ctrl, ux, appState, broadcast } = setup();
+    const { ctrl, ux, broadcast } = setup();
     ctrl.selectTransactions();
     broadcast(events.FIAT_TRANSACTIONS_SUCCEEDED);
-    appState.userTransactions = [BUY];
-    broadcast(events.USER_TRANSACTIONS_SUCCEEDED);
+    broadcast(events.USER_TRANSACTIONS_SUCCEEDED, [BUY]);
     expect(ux.transactions!.map((t) => [t.transactionAmount, t.transactionCurrency])).toEqual([
       ['+ 0.0012', 'BTC'],
     ]);
@@ -290,10 +282,9 @@ describe('failures', () => {
   });
 
   it("rows of a chain whose trades failed never join the next wallet's list", () => {
-    const { ctrl, ux, appState, broadcast } = setup();
+    const { ctrl, ux, broadcast } = setup();
     ctrl.selectTransactions();
-    appState.fiatTransactions = [DEPOSIT];
-    broadcast(events.FIAT_TRANSACTIONS_SUCCEEDED);
+    broadcast(events.FIAT_TRANSACTIONS_SUCCEEDED, [DEPOSIT]);
     broadcast(events.USER_TRANSACTIONS_FAILED);
     // On to EUR, then BTC: the GBP deposit must not show in either.
     ctrl.selectTransactions();
@@ -301,8 +292,7 @@ describe('failures', () => {
     broadcast(events.USER_TRANSACTIONS_SUCCEEDED);
     expect(ux.transactions).toEqual([]);
     ctrl.selectTransactions();
-    appState.paymentHistory = [SEND];
-    broadcast(events.PAYMENT_HISTORY_SUCCEEDED);
+    broadcast(events.PAYMENT_HISTORY_SUCCEEDED, [SEND]);
     broadcast(events.USER_TRANSACTIONS_SUCCEEDED);
     expect(ux.transactions!.map((t) => t.transactionType)).toEqual(['SEND']);
   });
@@ -349,9 +339,8 @@ describe('the rest of the screen', () => {
   });
 
   it('opens a row in the detail screen and the send screen from the button', () => {
-    const { ctrl, ux, appState, services, broadcast } = setup();
-    appState.paymentHistory = [SEND];
-    broadcast(events.USER_TRANSACTIONS_SUCCEEDED);
+    const { ctrl, ux, services, broadcast } = setup();
+    broadcast(events.USER_TRANSACTIONS_SUCCEEDED, [BUY]);
     const record = ux.transactions![0]!;
     ctrl.openDetail(record);
     expect(services.nav.go).toHaveBeenLastCalledWith('app.transactionHistoryDetail', {
@@ -359,5 +348,59 @@ describe('the rest of the screen', () => {
     });
     ctrl.openSend();
     expect(services.nav.go).toHaveBeenLastCalledWith('app.sendCurrency', undefined);
+  });
+});
+
+describe('answers of a load the screen has moved on from', () => {
+  const EUR_DEPOSIT = { ...DEPOSIT, Currency: 'EUR', Reference: '9999' };
+  const EUR_BUY = { ...BUY, FiatCurrency: 'EUR', TransactionId: 'T-EUR' };
+
+  it('are dropped, so the list only ever shows the rows of the wallet in its header', () => {
+    const { ctrl, ux, api, dialogs, services, takeCalls } = setup();
+    const { bus } = services;
+    ctrl.selectTransactions(); // GBP
+    const gbpTag = api.fiatTransactions!.mock.calls.at(-1)!.at(-1);
+    ctrl.selectTransactions(); // EUR, before GBP answered
+    const eurTag = api.fiatTransactions!.mock.calls.at(-1)!.at(-1);
+    expect(ux.selectedWallet.currency).toBe('EUR');
+    expect(eurTag).not.toBe(gbpTag);
+    takeCalls();
+
+    // GBP's movements arrive late: they start nothing.
+    bus.broadcast(events.FIAT_TRANSACTIONS_SUCCEEDED, { tag: gbpTag, rows: [DEPOSIT] });
+    expect(takeCalls()).toEqual([]);
+    bus.broadcast(events.FIAT_TRANSACTIONS_SUCCEEDED, { tag: eurTag, rows: [EUR_DEPOSIT] });
+    expect(takeCalls()).toEqual([['userTransactions', 'EUR']]);
+    // GBP's trades and a late GBP failure change nothing either.
+    bus.broadcast(events.USER_TRANSACTIONS_SUCCEEDED, { tag: gbpTag, rows: [BUY] });
+    bus.broadcast(events.USER_TRANSACTIONS_FAILED, { tag: gbpTag });
+    bus.broadcast(events.FIAT_TRANSACTIONS_FAILED, { tag: gbpTag });
+    expect(ux.transactions).toBeNull();
+    expect(ux.progressShown).toBe(true);
+    expect(dialogs).toEqual([]);
+
+    bus.broadcast(events.USER_TRANSACTIONS_SUCCEEDED, { tag: eurTag, rows: [EUR_BUY] });
+    expect(ux.transactions!.map((t) => [t.transactionId, t.transactionCurrency])).toEqual([
+      ['T-EUR', 'EUR'],
+      ['9999', 'EUR'],
+    ]);
+    expect(ux.progressShown).toBe(false);
+  });
+
+  it('are dropped when they answer an earlier load of the same wallet, and untagged ones too', () => {
+    const { ctrl, ux, api, services, takeCalls } = setup();
+    const { bus } = services;
+    ctrl.doRefresh();
+    const first = api.paymentHistory!.mock.calls.at(-1)!.at(-1);
+    ctrl.doRefresh();
+    const second = api.paymentHistory!.mock.calls.at(-1)!.at(-1);
+    takeCalls();
+    bus.broadcast(events.PAYMENT_HISTORY_SUCCEEDED, { tag: second, rows: [SEND] });
+    expect(takeCalls()).toEqual([['userTransactions']]);
+    bus.broadcast(events.USER_TRANSACTIONS_SUCCEEDED, { tag: first, rows: [BUY] });
+    bus.broadcast(events.USER_TRANSACTIONS_SUCCEEDED, { rows: [BUY] });
+    expect(ux.transactions).toBeNull();
+    bus.broadcast(events.USER_TRANSACTIONS_SUCCEEDED, { tag: second, rows: [] });
+    expect(ux.transactions!.map((t) => t.transactionType)).toEqual(['SEND']);
   });
 });

@@ -4,6 +4,8 @@ import { markRaw, reactive } from 'vue';
 import type { HistoryRow, Wallet } from '@/core/app-state';
 import { globalVariable, withErrorCode } from '@/core/config';
 import { reportView } from '@/core/controller';
+import type { LoadTag } from '@/core/api-contract';
+import type { HistoryLoadEnded } from '@/core/event-payloads';
 import type { RouteName } from '@/core/route-names';
 import type { Services } from '@/core/services';
 import {
@@ -14,6 +16,7 @@ import {
 } from './format-transactions';
 
 const { events, message } = globalVariable;
+
 const ROUTE = 'app.transactionHistoryList';
 
 /** How long an entry waits before it loads, so the page transition runs undisturbed. */
@@ -43,12 +46,21 @@ export function transactionHistoryListCtrl(services: Services) {
 
   let entryTimer: unknown;
   let userDataVersion = appState.userDataVersion;
+  /** The tag of the load whose answers count; every new load makes the older ones stale. */
+  let loadTag: LoadTag = 0;
+  /** The wallet's own rows of the load under way, kept until its trades arrive. */
+  let ownRows: { payments: HistoryRow[] | null; fiat: HistoryRow[] | null } = {
+    payments: null,
+    fiat: null,
+  };
 
-  // A customer signed out since the last visit: nothing of theirs may show to the next one.
+  // A customer signed out since the last visit: nothing of theirs may show to the next one, nor
+  // any answer still on its way.
   function forgetAfterSignOut(): void {
     if (userDataVersion === appState.userDataVersion) return;
     userDataVersion = appState.userDataVersion;
     ux.transactions = null;
+    loadTag += 1;
   }
 
   function dataExists(): boolean {
@@ -78,14 +90,18 @@ export function transactionHistoryListCtrl(services: Services) {
     appState.userTransactions = null;
   }
 
-  // The first link of a chain: the wallet's own rows, then the trades follow. Rows left over from a
-  // chain that broke off (its trades call failed) must not join another wallet's list.
+  // The first link of a chain: the wallet's own rows, then the trades follow. Each chain has its own
+  // tag, so an answer of an older chain (another wallet's, or one broken off) never joins this list.
   function loadRows(currency: Wallet['currency']): void {
-    appState.paymentHistory = null;
-    appState.fiatTransactions = null;
-    appState.userTransactions = null;
-    if (currency === 'BTC') api.paymentHistory();
-    else api.fiatTransactions(currency);
+    loadTag += 1;
+    ownRows = { payments: null, fiat: null };
+    if (currency === 'BTC') api.paymentHistory(loadTag);
+    else api.fiatTransactions(currency, loadTag);
+  }
+
+  /** An answer of the chain under way; one without a tag belongs to nobody's chain. */
+  function current(answer: HistoryLoadEnded | undefined): boolean {
+    return answer?.tag === loadTag;
   }
 
   function loadSelectedRows(): void {
@@ -112,16 +128,19 @@ export function transactionHistoryListCtrl(services: Services) {
   // The bus delivers these only while this screen is shown, so the balance and price calls of the
   // trading screens never start this chain.
   bus.on(ROUTE, events.CURRENT_PRICES_SUCCEEDED, () => loadSelectedRows());
-  bus.on(ROUTE, events.PAYMENT_HISTORY_SUCCEEDED, () => api.userTransactions());
-  bus.on(ROUTE, events.FIAT_TRANSACTIONS_SUCCEEDED, () =>
-    api.userTransactions(ux.selectedWallet.currency.toUpperCase()),
-  );
-  bus.on(ROUTE, events.USER_TRANSACTIONS_SUCCEEDED, () => {
-    formatTransactions(
-      appState.paymentHistory,
-      appState.fiatTransactions,
-      appState.userTransactions,
-    );
+  bus.on(ROUTE, events.PAYMENT_HISTORY_SUCCEEDED, (answer) => {
+    if (!current(answer)) return;
+    ownRows.payments = answer.rows;
+    api.userTransactions(undefined, loadTag);
+  });
+  bus.on(ROUTE, events.FIAT_TRANSACTIONS_SUCCEEDED, (answer) => {
+    if (!current(answer)) return;
+    ownRows.fiat = answer.rows;
+    api.userTransactions(ux.selectedWallet.currency.toUpperCase(), loadTag);
+  });
+  bus.on(ROUTE, events.USER_TRANSACTIONS_SUCCEEDED, (answer) => {
+    if (!current(answer)) return;
+    formatTransactions(ownRows.payments, ownRows.fiat, answer.rows);
     clearProgress();
   });
   bus.on(ROUTE, events.ACCOUNT_BALANCE_FAILED, () =>
@@ -130,13 +149,18 @@ export function transactionHistoryListCtrl(services: Services) {
   bus.on(ROUTE, events.CURRENT_PRICES_FAILED, () =>
     failed(message.msgCurrentPricesFailed, message.msgErrorFailCurrentPrices),
   );
-  bus.on(ROUTE, events.PAYMENT_HISTORY_FAILED, () =>
-    failed(message.msgPaymentHistoryFailed, message.msgErrorFailPaymentHistory),
-  );
-  bus.on(ROUTE, events.FIAT_TRANSACTIONS_FAILED, () => clearProgress());
-  bus.on(ROUTE, events.USER_TRANSACTIONS_FAILED, () =>
-    failed(message.msgTransactionHistoryFailed, message.msgErrorFailTransactionHistory),
-  );
+  bus.on(ROUTE, events.PAYMENT_HISTORY_FAILED, (answer) => {
+    if (current(answer))
+      failed(message.msgPaymentHistoryFailed, message.msgErrorFailPaymentHistory);
+  });
+  bus.on(ROUTE, events.FIAT_TRANSACTIONS_FAILED, (answer) => {
+    if (current(answer)) clearProgress();
+  });
+  bus.on(ROUTE, events.USER_TRANSACTIONS_FAILED, (answer) => {
+    if (current(answer)) {
+      failed(message.msgTransactionHistoryFailed, message.msgErrorFailTransactionHistory);
+    }
+  });
 
   /**
    * Every entry: balance and prices after a short pause, then the rows of the wallet shown. A fiat
