@@ -7,6 +7,10 @@ import {
   readAmount,
   readAmountText,
   toFixedNearest,
+  roundDown,
+  roundHalfAwayFromZero,
+  roundHalfUp,
+  roundNearestOnBinary,
   toFixedOnDigits,
 } from './amounts';
 
@@ -211,5 +215,77 @@ describe('multiplyToFixed', () => {
     ['abc', 0.03],
   ])('refuses %s times %s', (a, b) => {
     expect(multiplyToFixed(a, b, 2)).toBeNull();
+  });
+});
+
+describe('one reader of the leading number for every rule', () => {
+  // What each rule makes of a text, on two and on eight places: every caller reads alike.
+  const rules = [
+    ['roundDown', roundDown],
+    ['roundHalfUp', roundHalfUp],
+    ['roundHalfAwayFromZero', roundHalfAwayFromZero],
+    [
+      'formatFiat',
+      (value: string, places: number) =>
+        places === 2 ? formatFiat(value) : roundDown(value, places),
+    ],
+    [
+      'formatBitcoin',
+      (value: string, places: number) =>
+        places === 8 ? formatBitcoin(value) : roundHalfUp(value, places),
+    ],
+  ] as const;
+  const cases: Array<[string, number, string | null]> = [
+    ['1e-7', 8, '0.00000010'],
+    ['1.5e-7', 8, '0.00000015'],
+    [' 12abc', 2, '12.00'],
+    ['12,5', 2, '12.00'],
+    ['.5', 2, '0.50'],
+    ['-', 2, null],
+    ['', 2, null],
+  ];
+  it.each(rules)('%s', (_name, rule) => {
+    for (const [text, places, expected] of cases) {
+      expect([text, rule(text, places)]).toEqual([text, expected]);
+    }
+  });
+
+  it('reads them as numbers alike', () => {
+    expect(['1e-7', ' 12abc', '-', '.5', '', '12,5'].map(readAmount)).toEqual([
+      1e-7,
+      12,
+      null,
+      0.5,
+      null,
+      12,
+    ]);
+    expect(formatWholeGrouped(' 12abc')).toBe('12');
+    expect(formatWholeGrouped('-')).toBeNull();
+  });
+});
+
+describe('the rules side by side', () => {
+  it.each<[string | number, number, string, string, string]>([
+    // value, places, down, half up, half away from zero
+    ['2.345', 2, '2.34', '2.35', '2.35'],
+    ['-2.345', 2, '-2.35', '-2.34', '-2.35'],
+    ['0.29', 2, '0.29', '0.29', '0.29'],
+    [0.29, 2, '0.29', '0.29', '0.29'],
+    ['-1e-50', 2, '-0.01', '0.00', '0.00'],
+    ['1e-99999999', 8, '0.00000000', '0.00000000', '0.00000000'],
+    ['999.995', 2, '999.99', '1000.00', '1000.00'],
+    ['0.00000000', 8, '0.00000000', '0.00000000', '0.00000000'],
+  ])('%j on %i places', (value, places, down, halfUp, away) => {
+    expect([
+      roundDown(value, places),
+      roundHalfUp(value, places),
+      roundHalfAwayFromZero(value, places),
+    ]).toEqual([down, halfUp, away]);
+  });
+
+  it('rounds on the binary value only where asked: 0.29 * 100 style products differ there', () => {
+    // 1.005 is 1.00499999999999989... in binary, 1.125 exactly halfway.
+    expect([roundNearestOnBinary(1.005, 2), roundHalfUp(1.005, 2)]).toEqual(['1.00', '1.01']);
+    expect([roundNearestOnBinary(1.125, 2), (1.125).toFixed(2)]).toEqual(['1.13', '1.13']);
   });
 });
