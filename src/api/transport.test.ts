@@ -37,6 +37,18 @@ describe('fetch transport', () => {
     expect(result).toEqual({ ok: true, status, body: expected });
   });
 
+  it('joins a JSON answer that arrives in several chunks before reading it', async () => {
+    const chunks = ['{"a":', '1}'].map((text) => new TextEncoder().encode(text));
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const chunk of chunks) controller.enqueue(chunk);
+        controller.close();
+      },
+    });
+    const result = await createFetchTransport(answer(200, stream, 'application/json'))(URL, BODY);
+    expect(result).toEqual({ ok: true, status: 200, body: { a: 1 } });
+  });
+
   it('hands an answer without a body over as the empty text', async () => {
     const result = await createFetchTransport(answer(204, null))(URL, BODY);
     expect(result).toEqual({ ok: true, status: 204, body: '' });

@@ -237,7 +237,75 @@ describe('fixedDecimals', () => {
   });
 });
 
+describe('rows missing what they should hold', () => {
+  // No field may read "undefined" or "NaN", and no amount may be a sign alone.
+  const unfit = (record: FormattedTransaction) =>
+    Object.entries(record).filter(
+      ([, value]) =>
+        value === undefined ||
+        value === null ||
+        (typeof value === 'number' && Number.isNaN(value)) ||
+        /undefined|NaN|^[+-] ?$/.test(String(value)),
+    );
+
+  it.each([
+    ['an empty row', {}],
+    ['a null row', null],
+    ['a text', 'send'],
+    ['a row of wrong types', { PaymentType: 5, Amount: {}, CreateDate: null, Confirmations: 'x' }],
+  ])('gives %s blank fields in every table, without throwing', (_case, row) => {
+    const records = [
+      ...formatTransactions([row], null, null),
+      ...formatTransactions(null, [row], [row]),
+      ...formatTransactions(null, null, [row]),
+    ];
+    expect(records).toHaveLength(4);
+    for (const record of records) {
+      expect(unfit(record)).toEqual([]);
+      expect([record.transactionAmount, record.dateTime, record.confirmations]).toEqual([
+        '',
+        '',
+        '',
+      ]);
+      expect(shortDate(record.dateTime)).toBe('');
+    }
+  });
+
+  it('keeps the sign off an amount it cannot read', () => {
+    const [sell] = formatTransactions(null, null, [
+      { ...SELL, CoinAmount: 'n/a', FiatAmount: null },
+    ]);
+    expect([sell!.btcAmount, sell!.btcAmountShort, sell!.fiatAmount, sell!.ufiatAmount]).toEqual([
+      '',
+      '',
+      '',
+      '',
+    ]);
+    expect(sell!.fiatPrice).toBe('20655.12');
+  });
+});
+
 describe('shortDate', () => {
+  it('names every month', () => {
+    const months = Array.from({ length: 12 }, (_, at) =>
+      shortDate(`2024-${String(at + 1).padStart(2, '0')}-09T12:00:00`),
+    );
+    expect(months).toEqual([
+      'Jan 09',
+      'Feb 09',
+      'Mar 09',
+      'Apr 09',
+      'May 09',
+      'Jun 09',
+      'Jul 09',
+      'Aug 09',
+      'Sep 09',
+      'Oct 09',
+      'Nov 09',
+      'Dec 09',
+    ]);
+  });
+
   it('shows month abbreviation and two-digit day in local time', () => {
     expect(shortDate('2024-03-05T23:30:00')).toBe('Mar 05');
     expect(shortDate('2024-12-25T00:00:00')).toBe('Dec 25');

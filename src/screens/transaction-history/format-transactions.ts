@@ -161,7 +161,8 @@ function fromPayment(source: unknown): FormattedTransaction {
   formatted.userPicture = picture !== '' ? picture : DEFAULT_USER_PICTURE;
   formatted.coinType = trimmed(row.CoinType);
   formatted.transactionCurrency = formatted.coinType;
-  formatted.confirmations = Number.parseInt(text(row.Confirmations), 10);
+  const confirmations = Number.parseInt(text(row.Confirmations), 10);
+  formatted.confirmations = Number.isNaN(confirmations) ? '' : confirmations;
   formatted.dateTime = text(row.CreateDate);
   formatted.transactionId = trimmed(row.TxId);
   return described(formatted);
