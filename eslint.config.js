@@ -10,7 +10,13 @@ const capacitorOnlyInPlatform = {
 };
 const noScreens = {
   group: ['@/screens/*', '**/screens/**'],
-  message: 'The shell and the API layer do not depend on screens.',
+  message: 'Only src/app knows the screens.',
+};
+// The layers themselves are checked by dependency-cruiser (.dependency-cruiser.cjs), which does not
+// see a glob import: the router's glob of the pages is the app's alone.
+const globOnlyInApp = {
+  selector: "CallExpression[callee.object.type='MetaProperty'][callee.property.name=/^glob/]",
+  message: 'Only src/app gathers modules by import.meta.glob (the router finds the pages so).',
 };
 
 export default tseslint.config(
@@ -54,6 +60,11 @@ export default tseslint.config(
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/platform/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform] }] },
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/app/**'],
+    rules: { 'no-restricted-syntax': ['error', globOnlyInApp] },
   },
   {
     files: ['src/core/**/*.ts', 'src/api/**/*.ts', 'src/ui/**/*.ts'],

@@ -2,8 +2,7 @@
 // AppState, so the selections show the new values without being set again.
 import { formatBitcoin, formatFiat } from '@/core/amounts';
 import { globalVariable } from '@/core/config';
-import type { ApiCore } from './api-core';
-import type { ApiServiceDeps } from './api-service';
+import type { ApiCore, ApiServiceDeps } from './api-core';
 import type { AccountCalls } from '@/core/api-contract';
 
 const { events } = globalVariable;

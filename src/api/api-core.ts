@@ -4,6 +4,8 @@ import { exists } from '@/core/exists';
 import type { EventBus } from '@/core/event-bus';
 import type { Clock } from '@/core/services';
 import type { AuthService } from '@/core/auth-contract';
+import type { AppState } from '@/core/app-state';
+import type { Platform } from '@/core/platform-contract';
 import { signRequest } from './signing';
 import type { Transport, TransportResult } from './transport';
 
@@ -89,6 +91,14 @@ export interface ApiCore {
   body(envelope: ApiEnvelope | null, fields?: Record<string, unknown>): string;
   post: Transport;
   signedCall(call: SignedCall): void;
+}
+
+/** What each call group's module is built from. */
+export interface ApiServiceDeps {
+  core: ApiCore;
+  appState: AppState;
+  /** The platform's multipart upload; without one every upload fails. */
+  upload?: Platform['upload'];
 }
 
 export function createApiCore(deps: ApiCoreDeps): ApiCore {

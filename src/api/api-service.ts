@@ -1,8 +1,7 @@
 // apiService: one operation per server call, composed from one module per group. Operations return
 // nothing; they write the AppState and report by events.
-import type { AppState } from '@/core/app-state';
 import type { Platform } from '@/core/platform-contract';
-import type { ApiCore } from './api-core';
+import type { ApiServiceDeps } from './api-core';
 import type { ApiService } from '@/core/api-contract';
 import { createAccountCalls } from './account';
 import { createSignInCalls } from './sign-in';
@@ -13,12 +12,8 @@ import { createCardDepositCalls } from './card-deposit';
 import { createUploadCalls } from './uploads';
 import { createRegistrationCalls } from './registration';
 
-export interface ApiServiceDeps {
-  core: ApiCore;
-  appState: AppState;
-  /** The platform's multipart upload; without one every upload fails. */
-  upload?: Platform['upload'];
-}
+// Call modules take their deps from api-core: importing them from here would close a circle.
+export type { ApiServiceDeps };
 
 const noUpload: Platform['upload'] = async () => ({ ok: false, status: 0 });
 

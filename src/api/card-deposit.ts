@@ -2,7 +2,7 @@
 // card deposit screen makes on its own account and which answer straight back to it. None of them
 // broadcasts anything.
 import type { CardDepositCalls, DepositLimits } from '@/core/api-contract';
-import type { ApiServiceDeps } from './api-service';
+import type { ApiServiceDeps } from './api-core';
 
 export const DEPOSIT_LIMIT_FIELDS = [
   'Minimum',

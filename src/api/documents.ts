@@ -4,7 +4,7 @@
 import type { DocumentCalls, DocumentSlot, UploadOutcome } from '@/core/api-contract';
 import type { LocalImage, Platform } from '@/core/platform-contract';
 import type { ApiCore } from './api-core';
-import type { ApiServiceDeps } from './api-service';
+import type { ApiServiceDeps } from './api-core';
 
 /** Each slot's endpoint and the form field that carries its file. */
 export const DOCUMENT_UPLOADS: Readonly<Record<DocumentSlot, { call: string; fileKey: string }>> = {

@@ -2,7 +2,7 @@
 // trades. Each stores its rows in the AppState and reports by events; the history list chains them.
 import type { HistoryRow } from '@/core/app-state';
 import { globalVariable } from '@/core/config';
-import type { ApiServiceDeps } from './api-service';
+import type { ApiServiceDeps } from './api-core';
 import type { HistoryCalls, LoadTag } from '@/core/api-contract';
 
 const { events } = globalVariable;

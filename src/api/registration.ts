@@ -3,7 +3,7 @@
 // takes the whole answer as one text and compares it exactly.
 import { globalVariable } from '@/core/config';
 import type { RegistrationCalls } from '@/core/api-contract';
-import type { ApiServiceDeps } from './api-service';
+import type { ApiServiceDeps } from './api-core';
 
 const { events } = globalVariable;
 

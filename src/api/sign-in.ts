@@ -2,7 +2,7 @@
 // and the two-factor check. Each ends with exactly one event; none of them shows anything.
 import { globalVariable } from '@/core/config';
 import { exists } from '@/core/exists';
-import type { ApiServiceDeps } from './api-service';
+import type { ApiServiceDeps } from './api-core';
 import type { SignInCalls } from '@/core/api-contract';
 
 const { events } = globalVariable;

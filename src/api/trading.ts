@@ -9,7 +9,7 @@ import {
   NON_INTERNAL_ADDRESS_ENTERED,
 } from '@/core/config';
 import type { PaymentInfo, TradingCalls } from '@/core/api-contract';
-import type { ApiServiceDeps } from './api-service';
+import type { ApiServiceDeps } from './api-core';
 
 const { events } = globalVariable;
 
