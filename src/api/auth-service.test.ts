@@ -1,37 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { SecureStore } from '@/platform/types';
+import { recordingStore } from '@/testing/memory-store';
 import { createAuthService } from './auth-service';
 import { CREDENTIAL_KEYS } from '@/core/auth-contract';
 
-type Op = ['get' | 'remove', string] | ['set', string, string] | ['clear'];
-
-/** An in-memory protected store that records every operation in the order it reached it. */
-function memoryStore(initial: Record<string, string> = {}) {
-  const data = new Map(Object.entries(initial));
-  const ops: Op[] = [];
-  const store: SecureStore = {
-    get: async (key) => {
-      ops.push(['get', key]);
-      return data.get(key) ?? null;
-    },
-    set: async (key, value) => {
-      // Let other work run in between, so that only the queue keeps the order.
-      await Promise.resolve();
-      ops.push(['set', key, value]);
-      data.set(key, value);
-    },
-    remove: async (key) => {
-      ops.push(['remove', key]);
-      data.delete(key);
-    },
-    clear: async () => {
-      await new Promise((resolve) => setTimeout(resolve, 1));
-      ops.push(['clear']);
-      data.clear();
-    },
-  };
-  return { store, data, ops, writes: () => ops.filter(([op]) => op !== 'get') };
-}
+// Writes let other work run in between, so that only the service's queue keeps their order.
+const memoryStore = (initial: Record<string, string> = {}) =>
+  recordingStore(initial, { slowWrites: true });
 
 function signedIn() {
   const memory = memoryStore();

@@ -6,12 +6,8 @@ import { createAccountGate } from './account-gate';
 import { createAppState, emptyAccountInformation } from '@/core/app-state';
 import { globalVariable } from '@/core/config';
 import type { RouteName } from '@/core/route-names';
-import {
-  DialogCancelled,
-  type ConfirmOptions,
-  type Navigation,
-  type Overlays,
-} from '@/core/services';
+import { type ConfirmOptions, type Navigation } from '@/core/services';
+import { recordingOverlays } from '@/testing/fake-services';
 import { API, NOW, WEBSITE, signedCallHarness } from '@/testing/signed-calls';
 
 const SIGNED_IN = {
@@ -33,12 +29,6 @@ const ACTIVE = {
   ProofOfResidency: 'bill.jpg',
   SelfieId: 0,
 };
-
-interface Dialog {
-  options: ConfirmOptions;
-  ok(): void;
-  dismiss(): void;
-}
 
 function setup(credentials: CredentialValues = SIGNED_IN) {
   let clockCalls = 0;
@@ -66,22 +56,8 @@ function setup(credentials: CredentialValues = SIGNED_IN) {
     current: () => went.at(-1) ?? TARGET,
     params: () => ({}),
   };
-  const dialogs: Dialog[] = [];
-  const overlays: Overlays = {
-    confirm: (options) =>
-      new Promise<void>((resolve, reject) => {
-        dialogs.push({ options, ok: resolve, dismiss: () => reject(new DialogCancelled()) });
-      }),
-    toast() {},
-    openKeypad() {
-      throw new Error('no keypad here');
-    },
-    isSheetOpen: () => false,
-    isDialogOpen: () => dialogs.length > 0,
-    cancelSheet: () => false,
-    cancelDialog: () => false,
-    cancelAll() {},
-  };
+  // Every dialog asked for stays in `dialogs`, in order.
+  const { overlays, dialogs } = recordingOverlays();
 
   const gate = createAccountGate({ appState, auth, core, nav, overlays });
 
@@ -286,7 +262,7 @@ describe('status table', () => {
     gate(TARGET);
     await answer({ ...ACTIVE, Status: status, FirstName: 'Ann' });
     expect(signedOut()).toBe(false);
-    dialogs[0]!.ok();
+    await dialogs[0]!.ok();
     await tick();
     expect(signedOut()).toBe(true);
     expect(appState.accountInformation).toEqual(emptyAccountInformation());
@@ -298,7 +274,7 @@ describe('status table', () => {
     const { gate, auth, went, dialogs, answer } = setup();
     gate(TARGET);
     await answer({ ...ACTIVE, Status: status });
-    dialogs[0]!.dismiss();
+    await dialogs[0]!.cancel();
     await tick();
     expect(went).toEqual([]);
     expect(auth.hasCredentialsFull()).toBe(true);
