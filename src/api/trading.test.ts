@@ -390,6 +390,9 @@ describe('checkInternalAddress answers', () => {
     }
     answer(ok(true), ok(false));
     api.checkInternalAddress(ADDRESS);
+    // Signings finish in either order: the second check starts once the first is posted, so the
+    // answers meet the requests they were queued for.
+    await vi.waitFor(() => expect(requests).toHaveLength(1), { interval: 1 });
     api.checkInternalAddress('1Q72');
     await settled(requests);
     await vi.waitFor(() => expect(named).toHaveLength(2), { interval: 1 });

@@ -5,11 +5,19 @@ import { onIonViewDidEnter } from '@ionic/vue';
 import type { Ref } from 'vue';
 
 export function useHeadingFocus(heading: Ref<HTMLElement | null>): void {
-  onIonViewDidEnter(() => {
+  // Someone quick may already be in a field of this screen by the time it has settled: the title
+  // does not take the focus away from them.
+  const focusTitle = (): void => {
+    const page = heading.value?.closest('.ion-page');
+    const active = document.activeElement;
+    if (page && active && active !== heading.value && page.contains(active)) return;
     heading.value?.focus();
+  };
+  onIonViewDidEnter(() => {
+    focusTitle();
     const menu = document.querySelector('ion-menu');
     if (menu?.classList.contains('show-menu')) {
-      menu.addEventListener('ionDidClose', () => heading.value?.focus(), { once: true });
+      menu.addEventListener('ionDidClose', focusTitle, { once: true });
     }
   });
 }
