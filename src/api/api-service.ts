@@ -1,6 +1,5 @@
 // apiService: one operation per server call, composed from one module per group. Operations return
 // nothing; they write the AppState and report by events.
-import type { Platform } from '@/core/platform-contract';
 import type { ApiServiceDeps } from './api-core';
 import type { ApiService } from '@/core/api-contract';
 import { createAccountCalls } from './account';
@@ -15,8 +14,6 @@ import { createRegistrationCalls } from './registration';
 // Call modules take their deps from api-core: importing them from here would close a circle.
 export type { ApiServiceDeps };
 
-const noUpload: Platform['upload'] = async () => ({ ok: false, status: 0 });
-
 export function createApiService(deps: ApiServiceDeps): ApiService {
   return {
     ...createAccountCalls(deps),
@@ -25,7 +22,7 @@ export function createApiService(deps: ApiServiceDeps): ApiService {
     ...createTradingCalls(deps),
     ...createDocumentCalls(deps),
     ...createCardDepositCalls(deps),
-    ...createUploadCalls({ core: deps.core, upload: deps.upload ?? noUpload }),
+    ...createUploadCalls(deps),
     ...createRegistrationCalls(deps),
   };
 }

@@ -8,7 +8,7 @@ import { memoryStore } from '@/testing/memory-store';
 import { createApiCore } from './api-core';
 import { createApiService } from './api-service';
 import { createAuthService } from './auth-service';
-import { NOT_SIGNED_IN } from './documents';
+import { NOT_SIGNED_IN } from './uploads';
 
 const NOW = 1700000000123;
 const WEBSITE = 'https://exchange.test/mobile/';

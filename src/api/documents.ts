@@ -1,10 +1,7 @@
-// Picture uploads: one multipart post of the picture to a website endpoint, with the envelope's
-// three values as text parameters (`APIKey` with upper-case "API" here). The answer body is not
-// read: any completed upload is a success.
-import type { DocumentCalls, DocumentSlot, UploadOutcome } from '@/core/api-contract';
-import type { LocalImage, Platform } from '@/core/platform-contract';
-import type { ApiCore } from './api-core';
+// Verification pictures: each slot's endpoint and file key; the selfie names the request it answers.
+import type { DocumentCalls, DocumentSlot } from '@/core/api-contract';
 import type { ApiServiceDeps } from './api-core';
+import { signedUpload } from './uploads';
 
 /** Each slot's endpoint and the form field that carries its file. */
 export const DOCUMENT_UPLOADS: Readonly<Record<DocumentSlot, { call: string; fileKey: string }>> = {
@@ -14,63 +11,6 @@ export const DOCUMENT_UPLOADS: Readonly<Record<DocumentSlot, { call: string; fil
   addressBack: { call: '_SaveAddressDocumentBack', fileKey: 'AddressBackUpload' },
   selfie: { call: '_SaveSelfie', fileKey: 'SelfieFile' },
 };
-
-export const NOT_SIGNED_IN = 'You are not signed in. Please sign in again.';
-export const NOT_SIGNED = 'The upload could not be signed. Please try again.';
-export const NO_UPLOAD = 'This device cannot upload files.';
-
-export interface SignedUpload extends UploadOutcome {
-  /** The website endpoint ("_SavePhotoId"). */
-  call: string;
-  fileKey: string;
-  image: LocalImage;
-  /** Sent after the three signed ones. */
-  params?: Record<string, string>;
-}
-
-/**
- * Signs and starts one upload. Without full credentials nothing is sent. An outcome that arrives
- * after the user signed out (or another signed in) is dropped: it is nobody's any more.
- */
-export function signedUpload(
-  core: ApiCore,
-  upload: Platform['upload'] | undefined,
-  request: SignedUpload,
-): void {
-  const credentials = core.credentials();
-  if (!credentials) return request.failed(NOT_SIGNED_IN);
-  if (!upload) return request.failed(NO_UPLOAD);
-  void (async () => {
-    let params: Record<string, string>;
-    try {
-      const envelope = await core.envelope(credentials);
-      params = {
-        APIKey: envelope.apiKey,
-        Signature: envelope.Signature,
-        Nonce: String(envelope.Nonce),
-        ...request.params,
-      };
-    } catch {
-      request.failed(NOT_SIGNED);
-      return;
-    }
-    let report: string | undefined;
-    try {
-      const result = await upload({
-        url: core.url('website', request.call),
-        image: request.image,
-        fileKey: request.fileKey,
-        params,
-      });
-      if (!result.ok) report = result.error || `The upload failed (HTTP ${result.status}).`;
-    } catch (error) {
-      report = error instanceof Error && error.message ? error.message : 'The upload failed.';
-    }
-    if (core.auth.getCredentialsAPIKey() !== credentials.apiKey) return;
-    if (report === undefined) request.succeeded();
-    else request.failed(report);
-  })();
-}
 
 export function createDocumentCalls({ core, appState, upload }: ApiServiceDeps): DocumentCalls {
   return {
