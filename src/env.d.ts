@@ -17,3 +17,8 @@ interface ImportMetaEnv {
   readonly VITE_BLOCK_EXPLORER_URL?: string;
   readonly VITE_HOME_TERRITORY?: string;
 }
+
+interface Window {
+  /** The list of IndexedDB databases, asked for by the page's head (public/store-probe.js). */
+  pelloraDatabaseList?: Promise<IDBDatabaseInfo[]>;
+}

@@ -58,6 +58,11 @@ export interface SecureStore {
   remove(key: string): Promise<void>;
   /** Removes everything the app has stored. */
   clear(): Promise<void>;
+  /**
+   * A quick hint, before any value is read: false when the store surely holds nothing (a profile
+   * that never stored anything). Absent where the store cannot tell faster than by reading.
+   */
+  mayHoldValues?(): Promise<boolean>;
 }
 
 export interface Analytics {

@@ -41,6 +41,8 @@ export function createWebPlatform(): Platform {
       window.open(url, '_blank', 'noopener,noreferrer');
     },
     analytics: createNoOpAnalytics(),
-    secureStore: createWebSecureStore(),
+    secureStore: createWebSecureStore(
+      window.pelloraDatabaseList ? { databaseList: window.pelloraDatabaseList } : {},
+    ),
   };
 }

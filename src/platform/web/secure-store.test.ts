@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { createWebSecureStore, DEFAULT_DB_NAME, KEY_STORE, VALUE_STORE } from './secure-store';
 
@@ -224,6 +224,32 @@ describe('a profile that never stored anything', () => {
     await writtenByEarlierBuild(factory, 'apiSecret', SECRET);
     const store = createWebSecureStore({ indexedDB: factory });
     expect(await store.get('apiSecret')).toBe(SECRET);
+  });
+
+  it('tells at once whether it may hold anything', async () => {
+    const fresh = createWebSecureStore({ indexedDB: new IDBFactory() });
+    expect(await fresh.mayHoldValues?.()).toBe(false);
+    await fresh.set('pin', '2468');
+    expect(await fresh.mayHoldValues?.()).toBe(true);
+
+    const earlier = new IDBFactory();
+    await writtenByEarlierBuild(earlier, 'pin', '2468');
+    expect(await createWebSecureStore({ indexedDB: earlier }).mayHoldValues?.()).toBe(true);
+  });
+
+  it.each([
+    ['a fresh profile', false],
+    ['a profile an earlier build wrote', true],
+  ])('with %s, takes the list of databases asked for before it was built', async (_, written) => {
+    const factory = new IDBFactory();
+    if (written) await writtenByEarlierBuild(factory, 'apiSecret', SECRET);
+    const databaseList = factory.databases();
+    const asked = vi.spyOn(factory, 'databases');
+    const store = createWebSecureStore({ indexedDB: factory, databaseList });
+    expect(await store.get('apiSecret')).toBe(written ? SECRET : null);
+    expect(await store.get('pin')).toBeNull();
+    expect(asked).not.toHaveBeenCalled();
+    expect((await factory.databases()).length).toBe(written ? 1 : 0);
   });
 
   it('where the browser cannot list databases, opens the database as before', async () => {

@@ -8,6 +8,8 @@ export interface WebSecureStoreOptions {
   dbName?: string;
   indexedDB?: IDBFactory;
   crypto?: Crypto;
+  /** The list of databases, if it was asked for before the store was built. */
+  databaseList?: Promise<IDBDatabaseInfo[]>;
 }
 
 /** What lands in IndexedDB for one value: the IV and the ciphertext, nothing else. */
@@ -69,9 +71,10 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
   function databasePresent(): Promise<boolean> {
     present ??= (async () => {
       const idb = factory();
-      if (typeof idb.databases !== 'function') return true;
+      if (!options.databaseList && typeof idb.databases !== 'function') return true;
       try {
-        return (await idb.databases()).some((db) => db.name === dbName);
+        const list = await (options.databaseList ?? idb.databases());
+        return list.some((db) => db.name === dbName);
       } catch {
         return true;
       }
@@ -191,5 +194,6 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
       if (!connection && !(await databasePresent())) return;
       await writeValues((values) => values.clear());
     },
+    mayHoldValues: () => (connection ? Promise.resolve(true) : databasePresent()),
   };
 }
