@@ -1,14 +1,10 @@
-// Start-up, first phase: build the services, install the guard and the gate, load the credentials
-// (the only wait before the first navigation) and mount. The second phase runs on platform ready.
+// The entry: the credential read first, then styles, the Vue app with Ionic, and start-up.
+import { auth, credentialsRead, platform } from '@/app/early-read';
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
-import { createGuard } from '@/app/guard';
-import { runSecondPhase } from '@/app/lifecycle';
-import { createAppRouter } from '@/app/router';
 import { createServices } from '@/app/services-factory';
-import { createControllerRegistry } from '@/app/controllers';
-import { installControllers } from '@/ui/use-controller';
+import { startUp, type AppView } from '@/app/start-up';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -27,28 +23,7 @@ function animationsOff(): boolean {
   }
 }
 
-async function start(): Promise<void> {
-  // Marks for the start-up benchmark: where the time before the first screen goes.
-  performance.mark('pellora:start');
-  const { services, nav } = createServices();
-  const { appState, auth, bus, platform } = services;
-  // Read while the rest is set up: the store answers off the main thread.
-  const credentials = auth.load().catch(() => {
-    // An unreadable store counts as an empty one: the guard then shows the landing page.
-    console.error('The credential store could not be read.');
-  });
-
-  const { router, installEntryHook } = createAppRouter({
-    guard: createGuard({ auth, appState }),
-    credentialsLoaded: credentials,
-    nav,
-    bus,
-  });
-  installControllers(
-    createControllerRegistry(() => services),
-    services,
-  );
-
+function createView(): AppView {
   const animated = !animationsOff();
   if (!animated) document.documentElement.classList.add('no-animations');
   const app = createApp(App).use(IonicVue, {
@@ -57,19 +32,17 @@ async function start(): Promise<void> {
     spinner: 'circular',
     hardwareBackButton: true,
   });
-
-  // Mounted while the store is read (the store works off the main thread); the first navigation
-  // waits in the router for the credentials, so the guard still decides from them alone.
-  app.use(router);
-  app.mount('#app');
-  performance.mark('pellora:mounted');
-  // The second phase hangs on the platform alone: a first screen that fails to load must not
-  // leave the app without its PIN lock and entry hook.
-  void platform.ready().then(() => runSecondPhase(services, installEntryHook));
-  await credentials;
-  performance.mark('pellora:credentials-loaded');
-  await router.isReady().catch((error: unknown) => console.error(error));
-  performance.mark('pellora:first-route');
+  return {
+    mount(router) {
+      app.use(router);
+      app.mount('#app');
+    },
+  };
 }
 
-void start();
+// Started once this module has finished evaluating, not from inside it: a stack captured during
+// start-up (a request's initiator, an error) then never spans the whole entry chunk, which the
+// engine would otherwise parse a second time for its source positions.
+queueMicrotask(
+  () => void startUp({ build: () => createServices(platform, auth), credentialsRead, createView }),
+);

@@ -7,19 +7,23 @@ import { routeEntry } from '@/core/routes';
 
 export type GuardDecision = { proceed: true } | { proceed: false; redirect: RouteName };
 
+type CredentialChecks = Pick<AuthService, 'hasCredentialsFull' | 'hasCredentialsPartial'>;
+
+/** Where the guard sends a move to `target` instead, if anywhere; asks the gate nothing. */
+export function guardRedirect(auth: CredentialChecks, target: RouteName): RouteName | undefined {
+  if (!routeEntry(target)?.authenticate || auth.hasCredentialsFull()) return undefined;
+  return auth.hasCredentialsPartial() ? 'loginPin' : 'landing-page';
+}
+
 export function createGuard(deps: {
-  auth: Pick<AuthService, 'hasCredentialsFull' | 'hasCredentialsPartial'>;
+  auth: CredentialChecks;
   appState: Pick<AppState, 'checkAccountInformation'>;
 }): (target: RouteName) => GuardDecision {
   const { auth, appState } = deps;
   return (target) => {
     if (!routeEntry(target)?.authenticate) return { proceed: true };
-    if (!auth.hasCredentialsFull()) {
-      return {
-        proceed: false,
-        redirect: auth.hasCredentialsPartial() ? 'loginPin' : 'landing-page',
-      };
-    }
+    const redirect = guardRedirect(auth, target);
+    if (redirect) return { proceed: false, redirect };
     appState.checkAccountInformation(target);
     return { proceed: true };
   };

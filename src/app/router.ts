@@ -3,20 +3,26 @@
 import { createAnimation, type AnimationBuilder } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { defineComponent, h, type Component } from 'vue';
-import type { RouteRecordRaw, Router } from 'vue-router';
+import type { RouteRecordRaw, Router, RouterHistory } from 'vue-router';
+// The signed-out first screen is part of the entry, so a fresh start fetches no page at all.
+import LandingPage from '@/screens/landing-page/LandingPage.vue';
 import { globalVariable } from '@/core/config';
 import type { EventBus } from '@/core/event-bus';
 import type { GuardDecision } from './guard';
 import type { EntryHook } from './lifecycle';
 import type { AppNavigation, NavDriver } from './navigation';
 import type { RouteName } from '@/core/route-names';
-import { FRAME_PATH, ROUTES, isRouteName, type RouteEntry } from '@/core/routes';
+import { FRAME_PATH, ROUTES, isRouteName, routeEntry, type RouteEntry } from '@/core/routes';
 
 type PageModule = { default: Component };
 type PageLoader = () => Promise<PageModule>;
 
-const pages = import.meta.glob<PageModule>('../screens/*/*Page.vue');
+const pages = import.meta.glob<PageModule>([
+  '../screens/*/*Page.vue',
+  '!../screens/landing-page/LandingPage.vue',
+]);
 const placeholder = () => import('@/screens/PlaceholderPage.vue');
+const inEntry: Partial<Record<RouteName, Component>> = { 'landing-page': LandingPage };
 
 function pageOf(entry: RouteEntry): PageLoader {
   const found = pages[`../screens/${entry.page}`];
@@ -34,36 +40,64 @@ function record(entry: RouteEntry, path: string): RouteRecordRaw {
   return {
     name: entry.name,
     path,
-    component: pageOf(entry),
+    component: inEntry[entry.name] ?? pageOf(entry),
     meta: { authenticate: entry.authenticate, cached: entry.cached },
   };
 }
 
-export function routeRecords(): RouteRecordRaw[] {
-  const start = globalVariable.startPage.path;
+const FRAME_PAGE = '../screens/menu/MenuPage.vue';
+
+function frameLoader(): PageLoader {
+  const frame = pages[FRAME_PAGE];
+  if (!frame) throw new Error('the side-menu frame is missing');
+  return frame;
+}
+
+/**
+ * The route table. `startScreen` says where the start page's fallbacks (`/`, the bare frame, an
+ * unknown path) lead: the start page itself or the screen the guard would send it to, so the first
+ * screen is reached in one navigation.
+ */
+export function routeRecords(
+  startScreen: () => RouteName = () => globalVariable.startPage.name,
+): RouteRecordRaw[] {
+  const toStart = () => routeEntry(startScreen())?.path ?? globalVariable.startPage.path;
   const frameChildren = ROUTES.filter((r) => r.inFrame).map((r) =>
     record(r, r.path.slice(FRAME_PATH.length + 1)),
   );
-  const frame = pages['../screens/menu/MenuPage.vue'];
-  if (!frame) throw new Error('the side-menu frame is missing');
   return [
-    { path: '/', redirect: start },
+    { path: '/', redirect: toStart },
     {
       path: FRAME_PATH,
-      component: frame,
-      children: [{ path: '', redirect: start }, ...frameChildren],
+      component: frameLoader(),
+      children: [{ path: '', redirect: toStart }, ...frameChildren],
     },
     ...ROUTES.filter((r) => !r.inFrame).map((r) => record(r, r.path)),
-    { path: '/:pathMatch(.*)*', redirect: start },
+    { path: '/:pathMatch(.*)*', redirect: toStart },
   ];
+}
+
+/** Fetches the pages of these routes (and the frame around them) ahead of their first entry. */
+export function preloadPages(routes: readonly RouteName[]): void {
+  const loads: Array<Promise<unknown>> = [];
+  for (const name of routes) {
+    const entry = routeEntry(name);
+    if (!entry || inEntry[name]) continue;
+    if (entry.inFrame) loads.push(frameLoader()());
+    loads.push(pageOf(entry)());
+  }
+  // A failed fetch is for the navigation that needs the page to report.
+  for (const load of loads) load.catch(() => undefined);
 }
 
 export interface AppRouterDeps {
   guard: (target: RouteName) => GuardDecision;
-  /** Settles when the stored credentials are in memory; no navigation is decided before. */
-  credentialsLoaded?: Promise<unknown>;
+  /** Where `/` leads: see `routeRecords`. Asked only once the credentials are in memory. */
+  startScreen: () => RouteName;
   nav: AppNavigation;
   bus: EventBus;
+  /** The browser's history unless a test gives another. */
+  history?: RouterHistory;
 }
 
 export interface AppRouter {
@@ -73,9 +107,10 @@ export interface AppRouter {
 }
 
 export function createAppRouter(deps: AppRouterDeps): AppRouter {
-  const router = createRouter({ history: createWebHistory(), routes: routeRecords() });
-  const loaded = deps.credentialsLoaded;
-  if (loaded) router.beforeEach(() => loaded.then(() => true));
+  const router = createRouter({
+    history: deps.history ?? createWebHistory(),
+    routes: routeRecords(deps.startScreen),
+  });
   router.beforeEach((to) => {
     if (!isRouteName(to.name)) return true;
     const decision = deps.guard(to.name);

@@ -13,6 +13,7 @@ import { globalVariable } from '@/core/config';
 import { createEventBus } from '@/core/event-bus';
 import { createNavigation, type AppNavigation } from './navigation';
 import { systemClock, type Services } from '@/core/services';
+import type { AuthService } from '@/core/auth-contract';
 
 export interface Built {
   services: Services;
@@ -20,10 +21,12 @@ export interface Built {
   nav: AppNavigation;
 }
 
-export function createServices(platform: Platform = createPlatform()): Built {
+export function createServices(
+  platform: Platform = createPlatform(),
+  auth: AuthService = createAuthService(platform.secureStore),
+): Built {
   const appState = createAppState(globalVariable.startPage.name);
   const bus = createEventBus();
-  const auth = createAuthService(platform.secureStore);
   const core = createApiCore({
     auth,
     bus,
