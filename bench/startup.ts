@@ -1,23 +1,45 @@
-// Start-up benchmark: the app's landing page against a blank Ionic Vue app built with the same
-// dependencies and size settings. Both are served from loopback and loaded cold, alternating, in
-// headless Chromium with the CPU slowed four times; prints the median time until each page's text
-// is on screen, their ratio, and the gzip size of each entry chunk.
+// Start-up benchmark, against a blank Ionic Vue app built with the same dependencies and size
+// settings, each pair loaded cold and alternating in headless Chromium with the CPU slowed four
+// times:
+// - signed out: a fresh profile until the landing page's text is on screen;
+// - signed in: a profile whose store holds a demo customer's credentials (signed in once through
+//   the login screen, against the sandbox exchange) until the history's first rows are on screen.
+// Prints medians, spread and ratios, and the gzip size of each entry chunk.
 import { createServer, type Server } from 'node:http';
 import { execFileSync } from 'node:child_process';
-import { readFile, stat } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { sizeSettings } from '../vite.config';
+import { startSandbox } from '../sandbox/server';
+import { DEMO_PASSWORD } from '../sandbox/state';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, 'dist-bench');
 const RUNS = Math.max(9, Number(process.env.BENCH_RUNS ?? 9));
 const CPU_SLOWDOWN = 4;
-const APP_TEXT = "Don't have an account?";
-const BLANK_TEXT = 'A blank Ionic page.';
+const VIEWPORT = { width: 390, height: 780 };
+const DEMO_EMAIL = 'demo@pellora.example';
+const DEMO_PIN = '2468';
+
+/** What marks a page as shown: a text, or an element, visible. */
+type Shown = { text: string } | { selector: string };
+const LANDING: Shown = { text: "Don't have an account?" };
+const ROW_SELECTOR = '.ion-page:not(.ion-page-hidden) [data-testid="history-row"]';
+const HISTORY_ROWS: Shown = { selector: ROW_SELECTOR };
+const BLANK: Shown = { text: 'A blank Ionic page.' };
+
+/**
+ * The yardsticks: `blank`, one page mounted at once; `blank-routed`, the same page behind the
+ * router and Ionic's router outlet, as Ionic's blank starter has it.
+ */
+const YARDSTICKS = ['blank', 'blank-routed'] as const;
+type Yardstick = (typeof YARDSTICKS)[number];
+type Series = 'app' | Yardstick;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -28,19 +50,31 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-async function buildBoth(): Promise<void> {
+async function buildApp(outDir: string, port?: number): Promise<void> {
+  // The build takes the sandbox's addresses from PORT.
+  const before = process.env.PORT;
+  if (port === undefined) delete process.env.PORT;
+  else process.env.PORT = String(port);
+  try {
+    await build({
+      root: ROOT,
+      configFile: join(ROOT, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (before === undefined) delete process.env.PORT;
+    else process.env.PORT = before;
+  }
+}
+
+async function buildBlank(name: Yardstick): Promise<void> {
   await build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: join(OUT, 'app'), emptyOutDir: true },
-  });
-  await build({
-    root: join(ROOT, 'bench', 'blank'),
+    root: join(ROOT, 'bench', name),
     configFile: false,
     logLevel: 'warn',
     plugins: [vue()],
-    build: { ...sizeSettings(), outDir: join(OUT, 'blank'), emptyOutDir: true },
+    build: { ...sizeSettings(), outDir: join(OUT, name), emptyOutDir: true },
   });
 }
 
@@ -87,18 +121,23 @@ function chromiumPath(): string {
 }
 
 // Runs in the page (as source text, untouched by the TypeScript loader): reports the time since
-// navigation start at which the text is first visible.
-function watcherSource(text: string): string {
+// navigation start at which the text, or the element, is first visible.
+function watcherSource(shown: Shown): string {
   return `(() => {
-  const text = ${JSON.stringify(text)};
+  const text = ${JSON.stringify('text' in shown ? shown.text : null)};
+  const selector = ${JSON.stringify('selector' in shown ? shown.selector : null)};
+  const visible = (element) =>
+    element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
   const found = () => {
+    if (selector) {
+      for (const element of document.querySelectorAll(selector)) if (visible(element)) return true;
+      return false;
+    }
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       if (node.textContent && node.textContent.includes(text)) {
         const element = node.parentElement;
-        if (element && element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
-          return true;
-        }
+        if (element && visible(element)) return true;
       }
     }
     return false;
@@ -114,32 +153,94 @@ function watcherSource(text: string): string {
 })();`;
 }
 
-async function coldLoad(browser: Browser, url: string, text: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+// One load in a context of its own: the time since navigation start until `shown` is visible.
+async function timedLoad(context: BrowserContext, url: string, shown: Shown): Promise<number> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  // A persistent profile keeps its HTTP and code caches: a cold start has neither.
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript({ content: watcherSource(shown) });
+  const label = 'text' in shown ? shown.text : shown.selector;
+  const at = new Promise<number>((done) => {
+    page.on('console', (message) => {
+      const match = /^shown-at ([\d.]+)$/.exec(message.text());
+      if (match) done(Number(match[1]));
+    });
+  });
+  await page.goto(url);
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`${label}: not shown within 60 s`)), 60_000);
+  });
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript({ content: watcherSource(text) });
-    const shown = new Promise<number>((done) => {
-      page.on('console', (message) => {
-        const match = /^shown-at ([\d.]+)$/.exec(message.text());
-        if (match) done(Number(match[1]));
-      });
-    });
-    await page.goto(url);
-    let timer: NodeJS.Timeout | undefined;
-    const timeout = new Promise<never>((_, fail) => {
-      timer = setTimeout(() => fail(new Error(`${text}: not shown within 60 s`)), 60_000);
-    });
-    try {
-      return await Promise.race([shown, timeout]);
-    } finally {
-      clearTimeout(timer);
-    }
+    return await Promise.race([at, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function freshLoad(browser: Browser, url: string, shown: Shown): Promise<number> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    return await timedLoad(context, url, shown);
   } finally {
     await context.close();
   }
+}
+
+/** A load in a copy of the profile `seed` (a fresh profile when absent). */
+async function profileLoad(url: string, shown: Shown, seed?: string): Promise<number> {
+  const dir = await mkdtemp(join(tmpdir(), 'pellora-bench-'));
+  if (seed) await cp(seed, dir, { recursive: true });
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    viewport: VIEWPORT,
+  });
+  try {
+    return await timedLoad(context, url, shown);
+  } finally {
+    await context.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * A profile signed in as the demo customer, made through the login screen. Hiding the page counts
+ * as leaving the app (it clears the PIN), so the page never hears of it while it closes.
+ */
+async function signedInProfile(origin: string): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'pellora-bench-seed-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    viewport: VIEWPORT,
+  });
+  try {
+    await context.addInitScript(() => {
+      window.addEventListener(
+        'visibilitychange',
+        (event) => event.stopImmediatePropagation(),
+        true,
+      );
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${origin}/login`);
+    await page.locator('[data-testid="login-email"] input').fill(DEMO_EMAIL);
+    await page.locator('[data-testid="login-password"] input').fill(DEMO_PASSWORD);
+    await page.locator('[data-testid="login-pin"]').click();
+    const keypad = page.locator('.pellora-keypad').last();
+    for (const digit of DEMO_PIN) {
+      await keypad.getByRole('button', { name: digit, exact: true }).click();
+    }
+    await page.locator('.login-bar__button').click();
+    await page.locator(ROW_SELECTOR).first().waitFor({ timeout: 60_000 });
+    // The rows again after a reload: the credentials reached the store.
+    await page.reload();
+    await page.locator(ROW_SELECTOR).first().waitFor({ timeout: 60_000 });
+  } finally {
+    await context.close();
+  }
+  return dir;
 }
 
 function median(values: number[]): number {
@@ -148,44 +249,89 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-async function main(): Promise<void> {
-  console.info('Building the app and the blank app...');
-  await buildBoth();
-  const app = await serve(join(OUT, 'app'));
-  const blank = await serve(join(OUT, 'blank'));
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  const times = { app: [] as number[], blank: [] as number[] };
-  try {
-    for (let run = 0; run < RUNS; run += 1) {
-      // Alternating, so that a slow stretch of the machine hits both alike.
-      const order = run % 2 ? (['blank', 'app'] as const) : (['app', 'blank'] as const);
-      for (const which of order) {
-        const ms =
-          which === 'app'
-            ? await coldLoad(browser, app.url, APP_TEXT)
-            : await coldLoad(browser, blank.url, BLANK_TEXT);
-        times[which].push(ms);
-      }
-    }
-  } finally {
-    await browser.close();
-    app.server.close();
-    blank.server.close();
+type Times = Record<Series, number[]>;
+
+/** In turns, each turn in another order, so that a slow stretch of the machine hits all alike. */
+async function inTurns(load: (which: Series) => Promise<number>): Promise<Times> {
+  const series: Series[] = ['app', ...YARDSTICKS];
+  const times = Object.fromEntries(series.map((k) => [k, [] as number[]])) as unknown as Times;
+  for (let run = 0; run < RUNS; run += 1) {
+    const order = series.map((_, i) => series[(i + run) % series.length]!);
+    for (const which of order) times[which].push(await load(which));
   }
-  const appMedian = median(times.app);
-  const blankMedian = median(times.blank);
-  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-  console.info(`Cold loads: ${RUNS} each, CPU slowed ${CPU_SLOWDOWN}x`);
-  console.info(
-    `  app   (landing page): median ${appMedian.toFixed(0)} ms  [${times.app.map((t) => t.toFixed(0)).join(', ')}]`,
+  return times;
+}
+
+function figures(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return (
+    `median ${median(values).toFixed(0)} ms, ${sorted[0]!.toFixed(0)} to ` +
+    `${sorted[sorted.length - 1]!.toFixed(0)}  [${values.map((t) => t.toFixed(0)).join(', ')}]`
   );
-  console.info(
-    `  blank (one page):     median ${blankMedian.toFixed(0)} ms  [${times.blank.map((t) => t.toFixed(0)).join(', ')}]`,
-  );
-  console.info(`  ratio app/blank: ${(appMedian / blankMedian).toFixed(2)}`);
-  console.info(
-    `  entry chunk gzip: app ${kb(await entrySize(join(OUT, 'app')))}, blank ${kb(await entrySize(join(OUT, 'blank')))}`,
-  );
+}
+
+function report(title: string, what: string, times: Times): void {
+  console.info(title);
+  console.info(`  app (${what}): ${figures(times.app)}`);
+  for (const yardstick of YARDSTICKS) {
+    // Each load against the yardstick's load of the same turn: the spread within the run.
+    const ratios = times.app.map((t, i) => t / times[yardstick][i]!).sort((a, b) => a - b);
+    console.info(`  ${yardstick}: ${figures(times[yardstick])}`);
+    console.info(
+      `    ratio app/${yardstick}: of medians ${(median(times.app) / median(times[yardstick])).toFixed(2)}; ` +
+        `per turn median ${median(ratios).toFixed(2)}, ${ratios[0]!.toFixed(2)} to ` +
+        `${ratios[ratios.length - 1]!.toFixed(2)}`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  console.info('Building the apps and the blank app...');
+  const signedInDir = join(OUT, 'app-sandbox');
+  await mkdir(signedInDir, { recursive: true });
+  const sandbox = await startSandbox({ port: 0, distDir: signedInDir });
+  const app = await serve(join(OUT, 'app'));
+  const blanks = Object.fromEntries(
+    await Promise.all(YARDSTICKS.map(async (y) => [y, await serve(join(OUT, y))] as const)),
+  ) as Record<Yardstick, { server: Server; url: string }>;
+  let seed: string | undefined;
+  try {
+    await buildApp(join(OUT, 'app'));
+    await buildApp(signedInDir, Number(new URL(sandbox.url).port));
+    for (const yardstick of YARDSTICKS) await buildBlank(yardstick);
+    seed = await signedInProfile(sandbox.url);
+
+    const browser = await chromium.launch({ executablePath: chromiumPath() });
+    let signedOut: Times;
+    try {
+      signedOut = await inTurns((which) =>
+        which === 'app'
+          ? freshLoad(browser, app.url, LANDING)
+          : freshLoad(browser, blanks[which].url, BLANK),
+      );
+    } finally {
+      await browser.close();
+    }
+    const profile = seed;
+    const signedIn = await inTurns((which) =>
+      which === 'app'
+        ? profileLoad(`${sandbox.url}/`, HISTORY_ROWS, profile)
+        : profileLoad(blanks[which].url, BLANK),
+    );
+
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+    console.info(`Cold loads: ${RUNS} of each, in turns, CPU slowed ${CPU_SLOWDOWN}x`);
+    report('Signed out, fresh profile:', 'landing page', signedOut);
+    report('Signed in, credentials stored (sandbox exchange):', "history's first rows", signedIn);
+    const sizes = [`app ${kb(await entrySize(join(OUT, 'app')))}`];
+    for (const y of YARDSTICKS) sizes.push(`${y} ${kb(await entrySize(join(OUT, y)))}`);
+    console.info(`Entry chunk gzip: ${sizes.join(', ')}`);
+  } finally {
+    app.server.close();
+    for (const y of YARDSTICKS) blanks[y].server.close();
+    await sandbox.close();
+    if (seed) await rm(seed, { recursive: true, force: true });
+  }
 }
 
 main().catch((error) => {
