@@ -81,6 +81,11 @@ const IONIC_COMPONENT = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\
 
 const IONIC_VUE = /[\\/]node_modules[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 const COMPONENT_PREFIX = 'pellora-ionic-component:';
+/** The package's own wrapper makers, exported under these names for the per-component modules. */
+const SHARED_DEFINE = {
+  defineContainer: '__pelloraDefineContainer',
+  defineOverlayContainer: '__pelloraDefineOverlayContainer',
+} as const;
 
 /**
  * Ionic's Vue package defines every component wrapper in its one module, so each component a lazy
@@ -102,7 +107,8 @@ function ionicComponentChunks(): Plugin {
       elementModules.set(m[1] ?? 'defineCustomElement', m[2]!);
     }
     wrappers = new Map();
-    const start = /const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\(/g;
+    // Components and overlays (IonModal, IonPopover...) alike: each is one call with literals.
+    const start = /const (Ion\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer)\(/g;
     for (const m of code.matchAll(start)) {
       let at = m.index + m[0].length;
       for (let depth = 1; depth > 0; at += 1) {
@@ -110,7 +116,8 @@ function ionicComponentChunks(): Plugin {
         else if (code[at] === ')') depth -= 1;
       }
       const statement = code.slice(m.index, at);
-      const element = /defineContainer\('[^']+', (defineCustomElement(?:\$\w+)?)/.exec(
+      const define = m[2]!;
+      const element = /define\w*Container\('[^']+', (defineCustomElement(?:\$\w+)?)/.exec(
         statement,
       )?.[1];
       const source = element && elementModules.get(element);
@@ -118,7 +125,7 @@ function ionicComponentChunks(): Plugin {
       wrappers.set(
         m[1]!,
         [
-          `import { __pelloraDefineContainer as defineContainer } from '@ionic/vue';`,
+          `import { ${SHARED_DEFINE[define as keyof typeof SHARED_DEFINE]} as ${define} } from '@ionic/vue';`,
           `import { defineCustomElement as ${element} } from '${source}';`,
           `export ${statement};`,
         ].join('\n'),
@@ -140,7 +147,8 @@ function ionicComponentChunks(): Plugin {
     transform(code, id) {
       const path = id.split('?')[0]!;
       if (IONIC_VUE.test(path)) {
-        return `${code}\nexport { defineContainer as __pelloraDefineContainer };\n`;
+        const shared = Object.entries(SHARED_DEFINE).map(([own, as]) => `${own} as ${as}`);
+        return `${code}\nexport { ${shared.join(', ')} };\n`;
       }
       if (!/[\\/]src[\\/].*\.(vue|ts)$/.test(path) || !code.includes('@ionic/vue'))
         return undefined;
