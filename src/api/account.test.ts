@@ -54,8 +54,8 @@ describe('accountBalance', () => {
     expect(heard).toEqual([events.ACCOUNT_BALANCE_STARTED, events.ACCOUNT_BALANCE_SUCCEEDED]);
     expect(appState.wallets.map((w) => w.balance)).toEqual(['12.34', '-0.01', '0.12345679']);
     // Written in place: the selections show the new values without being set again.
-    expect(selectedFiatWallet.balance).toBe('12.34');
-    expect(selectedCryptoWallet.balance).toBe('0.12345679');
+    expect(selectedFiatWallet?.balance).toBe('12.34');
+    expect(selectedCryptoWallet?.balance).toBe('0.12345679');
     expect(appState.wallets.every((w) => w.balanceKnown)).toBe(true);
   });
 

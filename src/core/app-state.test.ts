@@ -98,8 +98,8 @@ describe('createAppState', () => {
     state.wallets[0].balance = '10.00';
     state.wallets[2].balance = '0.50000000';
     expect(state.selectedMarket.buyPrice).toBe('1234.56');
-    expect(state.selectedFiatWallet.balance).toBe('10.00');
-    expect(state.selectedCryptoWallet.balance).toBe('0.50000000');
+    expect(state.selectedFiatWallet?.balance).toBe('10.00');
+    expect(state.selectedCryptoWallet?.balance).toBe('0.50000000');
   });
 
   it('gives every run its own records', () => {

@@ -45,8 +45,9 @@ export interface AppState {
   markets: [Market, Market];
   wallets: [Wallet, Wallet, Wallet];
   selectedMarket: Market;
-  selectedFiatWallet: Wallet;
-  selectedCryptoWallet: Wallet;
+  /** None while a trading screen loads, until its wallet is chosen. */
+  selectedFiatWallet: Wallet | null;
+  selectedCryptoWallet: Wallet | null;
   accountInformation: AccountInformation;
   paymentHistory: HistoryRow[] | null;
   userTransactions: HistoryRow[] | null;

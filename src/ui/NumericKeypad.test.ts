@@ -29,7 +29,7 @@ describe('NumericKeypad', () => {
     ],
     [
       'amount',
-      ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0', 'delete'],
+      ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'decimal point', '0', 'delete'],
       ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0', '<'],
     ],
   ] as const)('%s: keys in order, each broadcasting its value', async (layout, names, values) => {

@@ -1,0 +1,8 @@
+// How an amount text is read out: the dash of a missing estimate and a lone point say what they mean.
+import { NO_ESTIMATE, POINT_ONLY } from './amount-entry';
+
+export function spoken(amount: string): string {
+  if (amount === NO_ESTIMATE) return 'no estimate yet';
+  if (amount === POINT_ONLY) return 'point';
+  return amount;
+}

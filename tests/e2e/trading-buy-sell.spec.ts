@@ -1,0 +1,124 @@
+// Buying and selling in a real browser against the sandbox: the keypad, the estimate, the
+// confirmation and the order, ending on the history list with the new row.
+import type { Page } from '@playwright/test';
+import { DEMO_PASSWORD, expect, shownPage, signIn, test, type Sandbox } from './support';
+
+const PIN = '1357';
+const PRICES = {
+  GBP: { PriceToBuy: 1234.56, PriceToSell: 1200 },
+  EUR: { PriceToBuy: 1400, PriceToSell: 1350.5 },
+};
+
+async function traderAccount(sandbox: Sandbox) {
+  await sandbox.setPrices(PRICES);
+  return sandbox.createAccount({ balances: { GBP: '100.00', EUR: '50.00', BTC: '0.50000000' } });
+}
+
+async function openFromDrawer(page: Page, label: 'Buy' | 'Sell'): Promise<void> {
+  await shownPage(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu').getByText(label, { exact: true }).click();
+  await expect(page).toHaveURL(new RegExp(`/app/${label.toLowerCase()}Currency$`));
+}
+
+const keypad = (page: Page) => page.locator('.pellora-keypad').last();
+
+async function type(page: Page, keys: string): Promise<void> {
+  await expect(keypad(page)).toBeVisible();
+  for (const key of keys) {
+    const name = key === '<' ? 'delete' : key === '.' ? 'decimal point' : key;
+    await keypad(page).getByRole('button', { name, exact: true }).click();
+  }
+}
+
+/** Taps beside the keypad, which closes it. */
+async function closeKeypad(page: Page): Promise<void> {
+  await page.locator('ion-modal.pellora-keypad-sheet ion-backdrop').dispatchEvent('pointerdown');
+  await expect(page.locator('.pellora-keypad')).toHaveCount(0);
+}
+
+const dialog = (page: Page) => page.locator('ion-alert');
+const okButton = (page: Page) => dialog(page).getByRole('button', { name: 'Confirm' });
+
+async function historyShowsOneRow(page: Page, text: RegExp): Promise<void> {
+  await expect(page).toHaveURL(/\/app\/transactionHistoryList$/, { timeout: 10_000 });
+  const rows = shownPage(page).getByTestId('history-row');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText(text);
+}
+
+test('a buy of 10 GBP: the estimate, the confirmation, the order, and its row in the history', async ({
+  page,
+  sandbox,
+}) => {
+  const account = await traderAccount(sandbox);
+  await signIn(page, account.email, DEMO_PASSWORD, PIN);
+  await openFromDrawer(page, 'Buy');
+  const screen = page;
+
+  await type(page, '10');
+  await expect(screen.getByTestId('buy-spend-amount')).toHaveText('10');
+  await expect(screen.getByTestId('buy-spend-unit')).toHaveText('GBP');
+  await expect(screen.getByTestId('buy-receive-amount')).toHaveText('0.00810005');
+  await expect(screen.getByTestId('buy-announcement')).toHaveText(
+    'Spend 10 GBP, estimated receive 0.00810005 BTC',
+  );
+  await expect(screen.getByTestId('buy-submit')).toHaveAttribute('aria-disabled', 'false');
+  await page.screenshot({ path: test.info().outputPath('buy-typed.png') });
+  await closeKeypad(page);
+
+  await screen.getByTestId('buy-submit').click();
+  await expect(dialog(page)).toContainText(
+    'I would like to spend 10GBP and receive approx. 0.00810005BTC',
+  );
+  await okButton(page).click();
+  await expect(page.locator('ion-toast')).toContainText('Order sent.');
+
+  const orders = await sandbox.requests('Buy');
+  expect(orders.map((o) => o.body)).toEqual([
+    expect.objectContaining({
+      Amount: '0.00810005',
+      Price: '1234.56',
+      CoinType: 'BTC',
+      Currency: 'GBP',
+    }),
+  ]);
+  await historyShowsOneRow(page, /Bitcoin Bought[\s\S]*0\.0081 BTC/);
+  expect((await sandbox.account(account.email)).balances).toMatchObject({
+    GBP: '90.00',
+    BTC: '0.50810005',
+  });
+});
+
+test('a double tap on OK sends one order', async ({ page, sandbox }) => {
+  const account = await traderAccount(sandbox);
+  await signIn(page, account.email, DEMO_PASSWORD, PIN);
+  await openFromDrawer(page, 'Buy');
+  await type(page, '20');
+  await closeKeypad(page);
+  const submit = page.getByTestId('buy-submit');
+  // The footer tapped twice opens one confirmation.
+  await submit.dblclick();
+  await expect(dialog(page)).toHaveCount(1);
+  await okButton(page)
+    .dblclick({ force: true })
+    .catch(() => {
+      // The second tap may find the dialog already gone.
+    });
+  await expect(page.locator('ion-toast')).toContainText('Order sent.');
+  await historyShowsOneRow(page, /Bitcoin Bought/);
+  expect(await sandbox.requests('Buy')).toHaveLength(1);
+});
+
+test('an order answered with a server error is not shown as sent', async ({ page, sandbox }) => {
+  const account = await traderAccount(sandbox);
+  await sandbox.fault({ call: 'Buy', status: 502, body: 'Success' });
+  await signIn(page, account.email, DEMO_PASSWORD, PIN);
+  await openFromDrawer(page, 'Buy');
+  await type(page, '10');
+  await closeKeypad(page);
+  await page.getByTestId('buy-submit').click();
+  await okButton(page).click();
+  await expect(page.locator('ion-toast')).toContainText('Sorry, something went wrong');
+  await expect(page.getByTestId('buy-spend-amount')).toHaveText('10');
+  expect(page.url()).toMatch(/\/app\/buyCurrency$/);
+});
