@@ -73,6 +73,10 @@ export class Sandbox {
   setPrices(prices: Record<string, unknown>): Promise<unknown> {
     return this.call('POST', 'prices', prices);
   }
+  /** The exact answer of the next GBP withdrawal status checks. */
+  gbpWithdrawStatus(answer: Record<string, unknown>): Promise<unknown> {
+    return this.call('POST', 'gbp-withdraw-status', answer);
+  }
   fault(fault: Record<string, unknown>): Promise<unknown> {
     return this.call('POST', 'faults', fault);
   }

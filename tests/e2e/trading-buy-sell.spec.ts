@@ -122,3 +122,94 @@ test('an order answered with a server error is not shown as sent', async ({ page
   await expect(page.getByTestId('buy-spend-amount')).toHaveText('10');
   expect(page.url()).toMatch(/\/app\/buyCurrency$/);
 });
+
+async function chooseDestination(page: Page, option: RegExp): Promise<void> {
+  await page.getByTestId('sell-destination').click();
+  const choices = page.locator('ion-alert.select-alert');
+  await choices.getByRole('radio', { name: option }).click();
+  await choices.getByRole('button', { name: 'OK' }).click();
+  await expect(choices).toHaveCount(0);
+}
+
+test('a sale into EUR: the estimate at the EUR price, the order, and its row in the history', async ({
+  page,
+  sandbox,
+}) => {
+  const account = await traderAccount(sandbox);
+  await signIn(page, account.email, DEMO_PASSWORD, PIN);
+  await openFromDrawer(page, 'Sell');
+  await expect(page.getByTestId('sell-available-amount')).toHaveText('0.50000000');
+  await chooseDestination(page, /EUR Wallet - 50\.00/);
+  await expect(page.getByTestId('sell-receive-unit')).toHaveText('EUR');
+
+  await page.getByTestId('sell-sell').click();
+  await type(page, '0.1');
+  await expect(page.getByTestId('sell-receive-amount')).toHaveText('135.05');
+  await expect(page.getByTestId('sell-available-amount')).toHaveText('0.40000000');
+  await expect(page.getByTestId('sell-announcement')).toHaveText(
+    'Sell 0.1 BTC, estimated receive 135.05 EUR, available balance 0.40000000 BTC',
+  );
+  await page.screenshot({ path: test.info().outputPath('sell-typed.png') });
+  // "." restarts the amount: no number, so the balance shows "." in the error look.
+  await type(page, '.');
+  await expect(page.getByTestId('sell-available-amount')).toHaveText('.');
+  await expect(page.getByTestId('sell-available')).toHaveClass(/amount-box--error/);
+  await type(page, '<0.1');
+  await expect(page.getByTestId('sell-available')).not.toHaveClass(/amount-box--error/);
+  await closeKeypad(page);
+
+  await page.getByTestId('sell-submit').click();
+  await expect(dialog(page)).toContainText(
+    'I would like to sell 0.1BTC and receive approx. 135.05EUR',
+  );
+  await okButton(page).click();
+  await expect(page.locator('ion-toast')).toContainText('Request sent.');
+  expect((await sandbox.requests('Sell')).map((o) => o.body)).toEqual([
+    expect.objectContaining({ Amount: '0.1', Price: '1350.50', CoinType: 'BTC', Currency: 'EUR' }),
+  ]);
+  await historyShowsOneRow(page, /Bitcoin Sold/);
+
+  // The destination is kept for the next visit.
+  await openFromDrawer(page, 'Sell');
+  await expect(page.getByTestId('sell-receive-unit')).toHaveText('EUR');
+});
+
+test('GBP withdrawals paused: the alert, and the warning as sanitised markup', async ({
+  page,
+  sandbox,
+  cspViolations,
+}) => {
+  const account = await traderAccount(sandbox);
+  await sandbox.gbpWithdrawStatus({
+    Enabled: false,
+    Title: 'GBP withdrawals',
+    Message: 'GBP withdrawals are <b>paused</b> today.<img src="x" onerror="document.title=1">',
+    AlertTitle: 'GBP withdrawals paused',
+    AlertMessage: 'Sales into GBP stay possible; <b>withdrawals</b> wait.',
+  });
+  await signIn(page, account.email, DEMO_PASSWORD, PIN);
+  await openFromDrawer(page, 'Sell');
+  await expect(dialog(page)).toContainText('GBP withdrawals paused');
+  // The alert shows server text as text.
+  await expect(dialog(page)).toContainText(
+    'Sales into GBP stay possible; <b>withdrawals</b> wait.',
+  );
+  await dialog(page).getByRole('button', { name: 'Okay' }).click();
+
+  const warning = page.getByTestId('sell-gbp-warning');
+  await expect(warning).toBeVisible();
+  await expect(warning).toHaveText('GBP withdrawals are paused today.');
+  await expect(warning.locator('b')).toHaveText('paused');
+  await expect(warning.locator('img')).toHaveCount(0);
+  // Parsing the hostile text, even in the sanitiser's inert document, makes the browser report the
+  // inline handler it refused; it never ran.
+  expect(await page.title()).not.toBe('1');
+  expect(cspViolations.every((v) => /inline event handler|script-src-attr/.test(v))).toBe(true);
+  cspViolations.splice(0);
+  await page.screenshot({ path: test.info().outputPath('sell-gbp-warning.png') });
+
+  await chooseDestination(page, /EUR Wallet/);
+  await expect(warning).toHaveCount(0);
+  await chooseDestination(page, /GBP Wallet/);
+  await expect(warning).toBeVisible();
+});
