@@ -183,8 +183,38 @@ test('back closes an open keypad sheet before the exit confirmation', async ({ p
   await expect(dialog(page)).toContainText('Do you want to close the application?');
 });
 
-test.fixme('back closes the drawer before a bottom sheet on a frame screen', async () => {
-  // Needs a frame screen that opens a keypad sheet (the buy screen), which is not built yet.
+test('back closes the drawer before a bottom sheet on a frame screen', async ({ page }) => {
+  await signIn(page, DEMO, DEMO_PASSWORD, PIN);
+  await openDrawer(page);
+  await drawer(page).getByText('Buy', { exact: true }).click();
+  await expect(page).toHaveURL(/\/app\/buyCurrency$/);
+  // The buy screen opens its keypad once the prices are in.
+  const keypad = page.locator('.pellora-keypad');
+  await expect(keypad).toBeVisible();
+
+  // The sheet alone: back cancels it and nothing else.
+  await pressBack(page);
+  await expect(keypad).toHaveCount(0);
+  await expect(dialog(page)).toHaveCount(0);
+  expect(shownPath(page)).toBe('/app/buyCurrency');
+
+  // The drawer over the sheet: the drawer first, then the sheet, then the exit question.
+  await page.getByTestId('buy-spend').click();
+  await expect(keypad).toBeVisible();
+  await page.evaluate(() =>
+    (document.querySelector('ion-menu') as HTMLElement & { open(): Promise<boolean> }).open(),
+  );
+  await expect.poll(() => drawerOpen(page)).toBe(true);
+  await pressBack(page);
+  await expect.poll(() => drawerOpen(page)).toBe(false);
+  await expect(keypad).toBeVisible();
+  await pressBack(page);
+  await expect(keypad).toHaveCount(0);
+  await expect(dialog(page)).toHaveCount(0);
+  await pressBack(page);
+  await expect(dialog(page)).toContainText('Do you want to close the application?');
+  await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+  expect(shownPath(page)).toBe('/app/buyCurrency');
 });
 
 test('back from the transaction detail returns to the history list', async ({ page }) => {
