@@ -56,9 +56,8 @@ export function buyCurrencyCtrl(services: Services) {
     get sourceWallet(): Wallet | null {
       return appState.selectedFiatWallet;
     },
-    get fiatWallets(): Wallet[] {
-      return appState.wallets.filter((w) => w.type === 'Fiat');
-    },
+    /** The selector's choices: the very wallet records, in one list for the life of the screen. */
+    fiatWallets: appState.wallets.filter((w) => w.type === 'Fiat'),
   });
 
   // Each entry starts a visit; timers of an earlier one do nothing.

@@ -64,9 +64,8 @@ export function sellCurrencyCtrl(services: Services) {
     get isAndroid(): boolean {
       return appState.isAndroid;
     },
-    get fiatWallets(): Wallet[] {
-      return appState.wallets.filter((w) => w.type === 'Fiat');
-    },
+    /** The selector's choices: the very wallet records, in one list for the life of the screen. */
+    fiatWallets: appState.wallets.filter((w) => w.type === 'Fiat'),
   });
 
   let visit = 0;
