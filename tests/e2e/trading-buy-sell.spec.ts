@@ -37,6 +37,17 @@ async function closeKeypad(page: Page): Promise<void> {
 }
 
 const dialog = (page: Page) => page.locator('ion-alert');
+
+/** Screenshots in the light and dark palettes and at 200% text, to be looked at. */
+async function looks(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path: test.info().outputPath(`${name}-dark.png`) });
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  await page.screenshot({ path: test.info().outputPath(`${name}-200.png`), fullPage: true });
+  await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+}
 const okButton = (page: Page) => dialog(page).getByRole('button', { name: 'Confirm' });
 
 async function historyShowsOneRow(page: Page, text: RegExp): Promise<void> {
@@ -63,8 +74,9 @@ test('a buy of 10 GBP: the estimate, the confirmation, the order, and its row in
     'Spend 10 GBP, estimated receive 0.00810005 BTC',
   );
   await expect(screen.getByTestId('buy-submit')).toHaveAttribute('aria-disabled', 'false');
-  await page.screenshot({ path: test.info().outputPath('buy-typed.png') });
+  await looks(page, 'buy-typed');
   await closeKeypad(page);
+  await looks(page, 'buy-ready');
 
   await screen.getByTestId('buy-submit').click();
   await expect(dialog(page)).toContainText(
@@ -149,7 +161,7 @@ test('a sale into EUR: the estimate at the EUR price, the order, and its row in 
   await expect(page.getByTestId('sell-announcement')).toHaveText(
     'Sell 0.1 BTC, estimated receive 135.05 EUR, available balance 0.40000000 BTC',
   );
-  await page.screenshot({ path: test.info().outputPath('sell-typed.png') });
+  await looks(page, 'sell-typed');
   // "." restarts the amount: no number, so the balance shows "." in the error look.
   await type(page, '.');
   await expect(page.getByTestId('sell-available-amount')).toHaveText('.');
@@ -206,7 +218,7 @@ test('GBP withdrawals paused: the alert, and the warning as sanitised markup', a
   expect(await page.title()).not.toBe('1');
   expect(cspViolations.every((v) => /inline event handler|script-src-attr/.test(v))).toBe(true);
   cspViolations.splice(0);
-  await page.screenshot({ path: test.info().outputPath('sell-gbp-warning.png') });
+  await looks(page, 'sell-gbp-warning');
 
   await chooseDestination(page, /EUR Wallet/);
   await expect(warning).toHaveCount(0);
