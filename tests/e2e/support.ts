@@ -180,12 +180,17 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
 }
 
-/** Types on the PIN keypad sheet. */
-export async function typeOnKeypad(page: Page, digits: string): Promise<void> {
+/** The accessible name of a keypad key: the digit itself, "decimal point" or "delete" ("<"). */
+export function keyName(key: string): string {
+  return key === '.' ? 'decimal point' : key === '<' ? 'delete' : key;
+}
+
+/** Types on the keypad sheet shown: digits, "." and "<" for delete. */
+export async function typeOnKeypad(page: Page, keys: string): Promise<void> {
   const keypad = page.locator('.pellora-keypad').last();
   await expect(keypad).toBeVisible();
-  for (const digit of digits) {
-    await keypad.getByRole('button', { name: digit, exact: true }).click();
+  for (const key of keys) {
+    await keypad.getByRole('button', { name: keyName(key), exact: true }).click();
   }
 }
 

@@ -1,7 +1,15 @@
 // Buying and selling in a real browser against the sandbox: the keypad, the estimate, the
 // confirmation and the order, ending on the history list with the new row.
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, shownPage, signIn, test, type Sandbox } from './support';
+import {
+  DEMO_PASSWORD,
+  expect,
+  shownPage,
+  signIn,
+  test,
+  typeOnKeypad,
+  type Sandbox,
+} from './support';
 
 const PIN = '1357';
 const PRICES = {
@@ -20,15 +28,7 @@ async function openFromDrawer(page: Page, label: 'Buy' | 'Sell'): Promise<void> 
   await expect(page).toHaveURL(new RegExp(`/app/${label.toLowerCase()}Currency$`));
 }
 
-const keypad = (page: Page) => page.locator('.pellora-keypad').last();
-
-async function type(page: Page, keys: string): Promise<void> {
-  await expect(keypad(page)).toBeVisible();
-  for (const key of keys) {
-    const name = key === '<' ? 'delete' : key === '.' ? 'decimal point' : key;
-    await keypad(page).getByRole('button', { name, exact: true }).click();
-  }
-}
+const type = typeOnKeypad;
 
 /** Taps beside the keypad, which closes it. */
 async function closeKeypad(page: Page): Promise<void> {
