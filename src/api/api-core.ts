@@ -57,6 +57,8 @@ interface SignedCallCommon {
   onNotStarted?(): void;
   /** A request that could not be signed, where the call tells that apart from a failure. */
   onNotSigned?(): void;
+  /** A 2xx answer said to be JSON that is not JSON fails: for calls that move money. */
+  strictAnswer?: boolean;
 }
 
 /** One body, one answer. */
@@ -144,6 +146,11 @@ export function createApiCore(deps: ApiCoreDeps): ApiCore {
     }
     const answers = results as Array<TransportResult & { ok: true }>;
     const [first] = answers;
+    const malformed = answers.find((a) => a.malformed);
+    if (call.strictAnswer && malformed) {
+      call.onFailure(malformed.status, malformed.body);
+      return;
+    }
     try {
       if ('fieldsEach' in call) call.onAllSucceeded(answers.map((a) => a.body));
       else if (first) call.onSuccess(first.body, first.status);

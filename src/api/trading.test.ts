@@ -240,6 +240,30 @@ describe.each(family)('$name', (member) => {
   );
 });
 
+describe('an answer said to be JSON that is not JSON', () => {
+  const malformed: TransportResult = {
+    ok: true,
+    status: 200,
+    body: '{"Result":"Success',
+    malformed: true,
+  };
+  it.each([
+    ['buy', (api: ApiService) => api.buy(BUY), events.BUY_FAILED],
+    ['sell', (api: ApiService) => api.sell(SELL), events.SELL_FAILED],
+    [
+      'withdrawCoins',
+      (api: ApiService) => api.withdrawCoins(SEND, false),
+      events.WITHDRAW_COINS_FAILED,
+    ],
+  ])('is no success of %s, whatever it holds', async (_name, run, failed) => {
+    const { api, heard, answer, requests } = setup();
+    answer(malformed);
+    run(api);
+    await settled(requests);
+    expect(heard.at(-1)).toBe(failed);
+  });
+});
+
 describe('the answers of the order calls', () => {
   const orders: Array<[string, Op, string, string]> = [
     ['buy', (api) => api.buy(BUY), events.BUY_SUCCEEDED, events.BUY_FAILED],

@@ -58,6 +58,7 @@ export function createTradingCalls({ core, appState }: ApiServiceDeps): TradingC
       started: names.started,
       preconditionFailed: names.failed,
       fields,
+      strictAnswer: true,
       onSuccess(body) {
         bus.broadcast(says(body, 'Success') ? names.succeeded : names.failed);
       },
@@ -113,6 +114,7 @@ export function createTradingCalls({ core, appState }: ApiServiceDeps): TradingC
           CoinType: 'BTC',
           InternalAddress: internal === true,
         },
+        strictAnswer: true,
         onSuccess(body) {
           // "Success" first: an answer holding both words is a success.
           if (says(body, 'Success')) bus.broadcast(events.WITHDRAW_COINS_SUCCEEDED);

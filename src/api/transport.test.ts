@@ -29,9 +29,6 @@ describe('fetch transport', () => {
     ['plain text', 200, 'Complete', 'text/plain', 'Complete'],
     ['JSON text without a content type', 200, '"Complete"', undefined, '"Complete"'],
     ['an HTML page', 200, '<html>oops</html>', 'text/html', '<html>oops</html>'],
-    ['a truncated JSON body', 200, '{"GBPBalance":1', 'application/json', '{"GBPBalance":1'],
-    ['a non-JSON body said to be JSON', 200, '<html>', 'application/json', '<html>'],
-    ['an empty JSON answer', 200, '', 'application/json', ''],
   ])('hands a 2xx answer of %s to the call', async (_name, status, body, type, expected) => {
     const result = await createFetchTransport(answer(status, body, type))(URL, BODY);
     expect(result).toEqual({ ok: true, status, body: expected });
@@ -47,6 +44,15 @@ describe('fetch transport', () => {
     });
     const result = await createFetchTransport(answer(200, stream, 'application/json'))(URL, BODY);
     expect(result).toEqual({ ok: true, status: 200, body: { a: 1 } });
+  });
+
+  it.each([
+    ['a truncated JSON body', '{"GBPBalance":1'],
+    ['a non-JSON body said to be JSON', '<html>'],
+    ['an empty JSON answer', ''],
+  ])('hands %s over as its text, marked as malformed', async (_name, body) => {
+    const result = await createFetchTransport(answer(200, body, 'application/json'))(URL, BODY);
+    expect(result).toEqual({ ok: true, status: 200, body, malformed: true });
   });
 
   it('hands an answer without a body over as the empty text', async () => {

@@ -2,22 +2,32 @@
 // own. The answer is parsed as JSON when it says it is JSON, and kept as text otherwise.
 
 export type TransportResult =
-  { ok: true; status: number; body: unknown } | { ok: false; status: number; body?: unknown };
+  | {
+      ok: true;
+      status: number;
+      body: unknown;
+      /** Said to be JSON but not JSON: the body is the text as it came. */
+      malformed?: true;
+    }
+  | { ok: false; status: number; body?: unknown };
 
 export type Transport = (url: string, body: string) => Promise<TransportResult>;
 
 /** Answers larger than this are not read: no call of the client expects anything near it. */
 export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 
-function parseAnswer(text: string, contentType: string | null): unknown {
+function parseAnswer(
+  text: string,
+  contentType: string | null,
+): { body: unknown; malformed?: true } {
   if (contentType && /\bjson\b/i.test(contentType)) {
     try {
-      return JSON.parse(text) as unknown;
+      return { body: JSON.parse(text) as unknown };
     } catch {
-      return text;
+      return { body: text, malformed: true };
     }
   }
-  return text;
+  return { body: text };
 }
 
 async function readText(response: Response): Promise<string | null> {
@@ -67,9 +77,10 @@ export function createFetchTransport(fetchImpl: typeof fetch = (...a) => fetch(.
     }
     const ok = response.status >= 200 && response.status <= 299;
     if (text === null) return { ok: false, status: ok ? 0 : response.status };
-    const parsed = parseAnswer(text, response.headers.get('content-type'));
-    return ok
-      ? { ok: true, status: response.status, body: parsed }
-      : { ok: false, status: response.status, body: parsed };
+    const { body: parsed, malformed } = parseAnswer(text, response.headers.get('content-type'));
+    if (!ok) return { ok: false, status: response.status, body: parsed };
+    return malformed
+      ? { ok: true, status: response.status, body: parsed, malformed }
+      : { ok: true, status: response.status, body: parsed };
   };
 }

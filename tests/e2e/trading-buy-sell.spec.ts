@@ -121,19 +121,36 @@ test('a double tap on OK sends one order', async ({ page, sandbox }) => {
   expect(await sandbox.requests('Buy')).toHaveLength(1);
 });
 
-test('an order answered with a server error is not shown as sent', async ({ page, sandbox }) => {
-  const account = await traderAccount(sandbox);
-  await sandbox.fault({ call: 'Buy', status: 502, body: 'Success' });
-  await signIn(page, account.email, DEMO_PASSWORD, PIN);
-  await openFromDrawer(page, 'Buy');
-  await type(page, '10');
-  await closeKeypad(page);
-  await page.getByTestId('buy-submit').click();
-  await okButton(page).click();
-  await expect(page.locator('ion-toast')).toContainText('Sorry, something went wrong');
-  await expect(page.getByTestId('buy-spend-amount')).toHaveText('10');
-  expect(page.url()).toMatch(/\/app\/buyCurrency$/);
-});
+for (const [what, fault, gbpAfter] of [
+  ['a server error whose body says Success', { status: 502, body: 'Success' }, '100.00'],
+  ['an answer lost after the order was filled', { answerLost: true }, '90.00'],
+  [
+    'an answer said to be JSON that is not',
+    { body: '{"Result":"Success', contentType: 'application/json' },
+    '100.00',
+  ],
+] as const) {
+  test(`an order met by ${what} is not shown as sent, and is placed at most once`, async ({
+    page,
+    sandbox,
+  }) => {
+    const account = await traderAccount(sandbox);
+    await sandbox.fault({ call: 'Buy', ...fault });
+    await signIn(page, account.email, DEMO_PASSWORD, PIN);
+    await openFromDrawer(page, 'Buy');
+    await type(page, '10');
+    await closeKeypad(page);
+    await page.getByTestId('buy-submit').click();
+    await okButton(page).click();
+    await expect(page.locator('ion-toast')).toContainText('Sorry, something went wrong');
+    await expect(page.getByTestId('buy-spend-amount')).toHaveText('10');
+    expect(page.url()).toMatch(/\/app\/buyCurrency$/);
+    // One order from the app; a browser's own re-send of it carries the same nonce and is refused.
+    const sent = await sandbox.requests('Buy');
+    expect(new Set(sent.map((r) => (r.body as { Nonce: number }).Nonce)).size).toBe(1);
+    expect((await sandbox.account(account.email)).balances).toMatchObject({ GBP: gbpAfter });
+  });
+}
 
 async function chooseDestination(page: Page, option: RegExp): Promise<void> {
   await page.getByTestId('sell-destination').click();
