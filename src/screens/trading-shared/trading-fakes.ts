@@ -1,5 +1,5 @@
-// Fake services for the trading screens' unit tests: the real state, bus and credential store, with
-// the calls, navigation, overlays and the phone replaced by recorders. Timers follow
+// The trading screens' fakes: `fakeServices` of the shared test support, signed in, with helpers to
+// press keys, broadcast, and set the balances and prices an answer would have written. Timers follow
 // vi.useFakeTimers().
 import { vi } from 'vitest';
 import { globalVariable } from '@/core/config';
@@ -10,31 +10,17 @@ export { flush };
 export type { FakeDialog, FakeKeypad } from '@/testing/fake-services';
 
 export function tradingFakes(route: RouteName) {
-  const core = fakes.realCore(route);
-  const { bus, appState } = core;
-  core.auth.saveCredentials({ userId: 'user-7', apiKey: 'k', apiSecret: 's', pin: '1234' });
-  const { api, mocks, calls, takeCalls } = fakes.proxyApi();
-  const { nav, moves, show } = fakes.fakeNav(route, { bus });
-  const { overlays, dialogs, openDialogs, keypads, openKeypads } = fakes.recordingOverlays();
-  const vibrate = vi.fn();
-  const platform = fakes.fakePlatform({ vibrate });
-  const services = fakes.servicesOf(core, { api, nav, overlays, platform });
+  const built = fakes.fakeServices({
+    route,
+    credentials: { userId: 'user-7', apiKey: 'k', apiSecret: 's', pin: '1234' },
+  });
+  const { services } = built;
+  const { bus, appState } = services;
 
   return {
-    services,
+    ...built,
     appState,
-    api: mocks,
-    calls,
-    takeCalls,
-    moves,
-    overlays,
-    dialogs,
-    openDialogs,
-    keypads,
-    openKeypads,
-    platform: { vibrate },
-    /** Shows another route, as the router would tell the bus. */
-    show,
+    platform: vi.mocked(services.platform),
     press(...keys: string[]) {
       for (const keyValue of keys)
         bus.broadcast(globalVariable.events.NUMPAD_KEYPRESS, { keyValue });
@@ -42,7 +28,7 @@ export function tradingFakes(route: RouteName) {
     broadcast(name: string) {
       bus.broadcast(name);
     },
-    /** The balances (GBP, EUR, BTC) and prices an answer of the server would have written. */
+    /** The balances (GBP, EUR, BTC) an answer of the server would have written. */
     balances(gbp: string, eur: string, btc: string) {
       const [g, e, b] = appState.wallets;
       g.balance = gbp;
@@ -57,6 +43,6 @@ export function tradingFakes(route: RouteName) {
       e.sellPrice = eur.sell;
     },
     /** The toasts shown so far, in order. */
-    toasts: () => overlays.toast.mock.calls.map(([title]) => title),
+    toasts: () => vi.mocked(services.overlays.toast).mock.calls.map(([title]) => title),
   };
 }
