@@ -265,8 +265,30 @@ describe('amounts', () => {
       sendAmount: '0.00000000',
       receiveAmount: '0.00',
       availableBalance: '1.00000000',
-      totalCharge: '0.00050000',
+      totalCharge: '0.0005',
     });
+  });
+
+  it.each([
+    { name: 'before the fee arrives', fee: null, internal: false, total: '0.00000000' },
+    { name: 'as the server sent it', fee: 0.0005, internal: false, total: '0.0005' },
+    { name: 'for an internal address', fee: 0.0005, internal: true, total: '0' },
+  ])('after a focus change the total is the fee as held, $name', ({ fee, internal, total }) => {
+    const { ctrl, ux, ready, checked } = setup();
+    ready(fee);
+    ctrl.addressChanged(FRIEND);
+    checked(FRIEND, internal);
+    ctrl.setFocus('SEND');
+    expect(ux.totalCharge).toBe(total);
+    expect(String(ux.feeAmount)).toBe(total);
+  });
+
+  it('the total adds the fee as it is, the available balance the fee written with 8 decimals', () => {
+    const { ux, ready, type } = setup();
+    ready(0.000000004);
+    type('0.100000004');
+    expect(ux.totalCharge).toBe('0.10000001');
+    expect(ux.availableBalance).toBe('0.90000000');
   });
 });
 
@@ -468,6 +490,20 @@ describe('scanning', () => {
     expect(message.msgScanNoAddress).toMatch(/doesn't hold a bitcoin address/);
     expect(ux.sendAddress).toBe('');
     expect(ux.sendAmount).toBe('0.00000000');
+    expect(ux.isValidPage).toBe(false);
+  });
+
+  it('a code with no bitcoin address empties the amount also with the focus on the fiat amount', async () => {
+    const { ctrl, ux, ready, scan, type } = setup();
+    ready();
+    ctrl.addressChanged(OUTSIDE);
+    ctrl.tapAmount('RECEIVE');
+    type('12.35');
+    await scan(qr('not a bitcoin code'));
+    expect(ux.sendAddress).toBe('');
+    expect(ux.sendAmount).toBe('0.00000000');
+    expect(ux.receiveAmount).toBe('0.00');
+    expect(ux.totalCharge).toBe('0.00050000');
     expect(ux.isValidPage).toBe(false);
   });
 

@@ -149,14 +149,14 @@ export function sendCurrencyCtrl(services: Services) {
   function setBalance(): void {
     const feeWritten = readAmount(bitcoinText(fee())) ?? NaN;
     ux.availableBalance = remainingBitcoin(btcWallet().balance, ux.sendAmount, feeWritten);
-    ux.totalCharge = bitcoinText(sendNumber() + feeWritten);
+    ux.totalCharge = bitcoinText(sendNumber() + fee());
   }
 
   function setFocus(focus: SendFocus): void {
     ux.inputFocus = focus === 'SEND' ? 'SEND' : 'RECEIVE';
     ux.sendAmount = SEND_ZERO;
     ux.receiveAmount = RECEIVE_ZERO;
-    ux.totalCharge = bitcoinText(fee());
+    ux.totalCharge = String(ux.feeAmount);
     ux.availableBalance = bitcoinText(balance());
     isValidPage();
   }
@@ -311,10 +311,12 @@ export function sendCurrencyCtrl(services: Services) {
         okText: message.msgOkay,
       })
       .catch(() => {});
+    // No estimate: with the focus on the fiat amount it would put a send amount back.
     ux.sendAmount = SEND_ZERO;
+    ux.receiveAmount = RECEIVE_ZERO;
     addressChanged('');
-    setEstimated();
     setBalance();
+    isValidPage();
   }
 
   async function scanBarcode(): Promise<void> {
