@@ -59,6 +59,17 @@ export class DialogCancelled extends Error {
 /** digits: 1-9, 0 (no delete); pin: digits and delete; amount: digits, "." and delete. */
 export type KeypadLayout = 'digits' | 'pin' | 'amount';
 
+/** What assistive technology hears of a keypad sheet. */
+export interface KeypadOptions {
+  /** The sheet's accessible name, usually the field it types into ("Enter PIN"). */
+  label: string;
+  /**
+   * The polite status inside the sheet, read again whenever what it reads changes (the page behind
+   * the sheet is hidden from assistive technology while it is open): "Enter PIN, 2 of 4 digits".
+   */
+  status?: () => string;
+}
+
 export interface SheetHandle {
   /** Closes the sheet as a choice (not a cancellation). */
   close(): void;
@@ -72,7 +83,7 @@ export interface Overlays {
   /** A transient notice at the top; 4000 ms unless given. */
   toast(title: string, durationMs?: number): void;
   /** Opens a numeric keypad sheet whose keys broadcast the keypad event with { keyValue }. */
-  openKeypad(layout: KeypadLayout): SheetHandle;
+  openKeypad(layout: KeypadLayout, options?: KeypadOptions): SheetHandle;
   isSheetOpen(): boolean;
   isDialogOpen(): boolean;
   /** Cancels the topmost sheet; false when none was open. */

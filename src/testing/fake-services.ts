@@ -14,6 +14,7 @@ import {
   systemClock,
   type ConfirmOptions,
   type KeypadLayout,
+  type KeypadOptions,
   type Navigation,
   type Overlays,
   type Services,
@@ -47,6 +48,7 @@ export interface FakeDialog {
 
 export interface FakeKeypad {
   layout: KeypadLayout;
+  options?: KeypadOptions;
   open: boolean;
   /** As a tap outside the sheet would. */
   cancel(): Promise<void>;
@@ -82,11 +84,12 @@ export function recordingOverlays() {
         }),
     ),
     toast: vi.fn(),
-    openKeypad: vi.fn((layout: KeypadLayout) => {
+    openKeypad: vi.fn((layout: KeypadLayout, options?: KeypadOptions) => {
       let settle: (how: 'closed' | 'cancelled') => void = () => {};
       const closed = new Promise<'closed' | 'cancelled'>((resolve) => (settle = resolve));
       const keypad: FakeKeypad = {
         layout,
+        options,
         open: true,
         cancel: () => ((keypad.open = false), settle('cancelled'), flush()),
       };

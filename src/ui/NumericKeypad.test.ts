@@ -1,19 +1,29 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import { nextTick, ref } from 'vue';
+import { enableAutoUnmount, mount } from '@vue/test-utils';
 import NumericKeypad from './NumericKeypad.vue';
 import { createEventBus } from '@/core/event-bus';
 import { globalVariable } from '@/core/config';
 import type { KeypadLayout } from '@/core/services';
 
-function setUp(layout: KeypadLayout, live?: () => boolean) {
+// A keypad left mounted would keep hearing the document's keys.
+enableAutoUnmount(afterEach);
+
+function setUp(layout: KeypadLayout, live?: () => boolean, extra: Record<string, unknown> = {}) {
   const bus = createEventBus();
   bus.setShownRoute('screen');
   const heard: unknown[] = [];
   bus.on('screen', globalVariable.events.NUMPAD_KEYPRESS, (arg) => heard.push(arg));
-  const wrapper = mount(NumericKeypad, { props: { layout, bus, ...(live ? { live } : {}) } });
+  const wrapper = mount(NumericKeypad, {
+    props: { layout, bus, ...(live ? { live } : {}), ...extra },
+    attachTo: document.body,
+  });
   return { wrapper, heard };
 }
+
+const press = (key: string, init: KeyboardEventInit = {}) =>
+  document.dispatchEvent(new KeyboardEvent('keydown', { key, cancelable: true, ...init }));
 
 describe('NumericKeypad', () => {
   it.each([
@@ -49,5 +59,40 @@ describe('NumericKeypad', () => {
     const { wrapper, heard } = setUp('digits', () => false);
     await wrapper.find('button').trigger('click');
     expect(heard).toEqual([]);
+  });
+
+  it.each([
+    ['digits', ['7', '.', 'Backspace', '0'], ['7', '0']],
+    ['pin', ['1', 'Backspace', '.', 'Delete'], ['1', '<', '<']],
+    ['amount', ['1', '.', '5', 'Backspace'], ['1', '.', '5', '<']],
+  ] as const)('%s: the physical keys its layout has type on it', (layout, keys, values) => {
+    const { wrapper, heard } = setUp(layout);
+    for (const key of keys) press(key);
+    // A shortcut and typing in a text field are not keypad keys.
+    press('5', { ctrlKey: true });
+    const field = document.createElement('input');
+    document.body.appendChild(field);
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: '5', bubbles: true, composed: true }));
+    field.remove();
+    expect(heard).toEqual(values.map((keyValue) => ({ keyValue })));
+    wrapper.unmount();
+    press('1');
+    expect(heard).toHaveLength(values.length);
+  });
+
+  it('closes on Escape and reads out the status the screen gives it', async () => {
+    const typed = ref(1);
+    let cancelled = 0;
+    const { wrapper } = setUp('digits', undefined, {
+      status: () => `Enter PIN, ${typed.value} of 4 digits`,
+      cancel: () => cancelled++,
+    });
+    const status = wrapper.get('[role="status"]');
+    expect(status.text()).toBe('Enter PIN, 1 of 4 digits');
+    typed.value = 2;
+    await nextTick();
+    expect(status.text()).toBe('Enter PIN, 2 of 4 digits');
+    press('Escape');
+    expect(cancelled).toBe(1);
   });
 });

@@ -2,7 +2,12 @@
 // Going through '@ionic/vue' would keep every Ionic overlay in the entry chunk; this module is
 // loaded on the first overlay instead.
 import { createApp, type Component } from 'vue';
-import { alertController, modalController, toastController } from '@ionic/core/components';
+import {
+  alertController,
+  createAnimation,
+  modalController,
+  toastController,
+} from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
@@ -11,7 +16,7 @@ defineAlert();
 defineModal();
 defineToast();
 
-export { alertController, modalController, toastController };
+export { alertController, createAnimation, modalController, toastController };
 
 /** A Vue component in an element of its own, for a sheet's content. */
 export function mountInElement(

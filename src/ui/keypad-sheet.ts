@@ -1,6 +1,6 @@
 // One keypad sheet per screen: a second tap while it is up opens no second sheet, and a sheet
 // cancelled from outside (tap beside it, back button, navigation) is forgotten.
-import type { KeypadLayout, Services, SheetHandle } from '@/core/services';
+import type { KeypadLayout, KeypadOptions, Services, SheetHandle } from '@/core/services';
 
 /** The keypad event's argument: one digit as text, or "<" for delete. */
 export function keyOf(arg: unknown): string | undefined {
@@ -18,12 +18,21 @@ export interface KeypadSheet {
   isOpen(): boolean;
 }
 
-export function keypadSheet(services: Services, layout: KeypadLayout): KeypadSheet {
+/** "Enter PIN, 2 of 4 digits": what a code keypad's status reads. */
+export function digitsStatus(label: string, typed: number, length: number): string {
+  return `${label}, ${typed} of ${length} digits`;
+}
+
+export function keypadSheet(
+  services: Services,
+  layout: KeypadLayout,
+  options?: KeypadOptions,
+): KeypadSheet {
   let handle: SheetHandle | undefined;
   return {
     show() {
       if (handle) return;
-      const opened = services.overlays.openKeypad(layout);
+      const opened = services.overlays.openKeypad(layout, options);
       handle = opened;
       void opened.closed.then(() => {
         if (handle === opened) handle = undefined;

@@ -60,6 +60,7 @@ vi.mock('./ionic-overlay-controllers', () => ({
   alertController: controller('alert'),
   toastController: controller('toast'),
   modalController: controller('modal'),
+  createAnimation: vi.fn(),
   mountInElement: (_component: unknown, props: Record<string, unknown>) => {
     const record = { props, unmounted: false };
     mounted.push(record);
@@ -192,14 +193,15 @@ describe('overlays', () => {
   it('opens the keypad as a sheet and tells a close from a cancellation', async () => {
     const bus = createEventBus();
     const overlays = createOverlays({ bus });
-    const first = overlays.openKeypad('amount');
+    const status = () => 'Amount, 12.5 GBP';
+    const first = overlays.openKeypad('amount', { label: 'Amount', status });
     await settle();
     const modal = created[0]!;
-    expect(mounted[0]!.props).toMatchObject({ layout: 'amount', bus });
+    expect(mounted[0]!.props).toMatchObject({ layout: 'amount', bus, status });
     expect(modal.options).toMatchObject({
       component: mounted[0],
       backdropDismiss: false,
-      initialBreakpoint: expect.any(Number),
+      htmlAttributes: { 'aria-label': 'Amount' },
     });
     first.close();
     await expect(first.closed).resolves.toBe('closed');
@@ -219,6 +221,13 @@ describe('overlays', () => {
     await created[2]!.dismiss(undefined, 'gesture');
     await expect(third.closed).resolves.toBe('cancelled');
     expect(overlays.isSheetOpen()).toBe(false);
+
+    // Escape on the keypad: as a tap beside it.
+    const fourth = overlays.openKeypad('digits');
+    await settle();
+    (mounted[3]!.props.cancel as () => void)();
+    await expect(fourth.closed).resolves.toBe('cancelled');
+    expect(created[3]!.dismissedWith).toBe('cancel');
   });
 
   it('quiets a keypad once another route is shown', async () => {

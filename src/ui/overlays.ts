@@ -4,7 +4,13 @@
 // that is still on its way in: it then never shows, and a dialog's promise rejects at once.
 import type { EventBus } from '@/core/event-bus';
 import { DialogCancelled } from '@/core/services';
-import type { ConfirmOptions, KeypadLayout, Overlays, SheetHandle } from '@/core/services';
+import type {
+  ConfirmOptions,
+  KeypadLayout,
+  KeypadOptions,
+  Overlays,
+  SheetHandle,
+} from '@/core/services';
 
 export interface OverlayDeps {
   bus: EventBus;
@@ -27,8 +33,6 @@ const DEFAULT_TOAST_MS = 4000;
 const OK_ROLE = 'ok';
 const CLOSE_ROLE = 'close';
 const CANCEL_ROLE = 'cancel';
-/** The keypad's height in CSS pixels (four rows of keys with their padding), without the safe area. */
-const KEYPAD_HEIGHT = 276;
 
 // Loaded once, on the first overlay.
 let ionicModule: Promise<typeof import('./ionic-overlay-controllers')> | undefined;
@@ -53,22 +57,61 @@ function isBackdrop(event: Event): boolean {
     .some((node) => node instanceof Element && node.tagName === 'ION-BACKDROP');
 }
 
-/** The phone's bottom safe area (home indicator), which the keypad keeps clear of. */
-function safeAreaBottom(): number {
-  const probe = document.createElement('div');
-  probe.style.cssText =
-    'position:fixed;visibility:hidden;padding-bottom:env(safe-area-inset-bottom, 0px)';
-  document.body.appendChild(probe);
-  const inset = parseFloat(getComputedStyle(probe).paddingBottom) || 0;
-  probe.remove();
-  return inset;
+/** The element a keypad types into: what had focus when it opened, if that is on a page. */
+function fieldOpening(): HTMLElement | undefined {
+  if (typeof document === 'undefined') return undefined;
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active.closest('.ion-page') && active !== document.body
+    ? active
+    : undefined;
 }
 
-/** The sheet's stop as a share of the screen height, so the keypad shows whole and no more. */
-function keypadBreakpoint(): number {
-  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
-  if (!height) return 0.5;
-  return Math.min(1, Math.max(0.2, (KEYPAD_HEIGHT + safeAreaBottom()) / height));
+/**
+ * Keeps the field being typed in view above the sheet: its page's content gets room at the bottom
+ * as tall as the sheet, and is scrolled just far enough that the field ends above the sheet's top.
+ */
+function keepAboveSheet(field: HTMLElement | undefined, sheet: HTMLElement): () => void {
+  const content = field?.closest('ion-content') as HTMLElement | null | undefined;
+  if (!field || !content) return () => {};
+  const fit = () => {
+    const height = sheet.getBoundingClientRect().height;
+    content.style.setProperty('--padding-bottom', `${height}px`);
+    void (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> })
+      .getScrollElement()
+      .then((scroller) => {
+        const hidden = field.getBoundingClientRect().bottom - (window.innerHeight - height) + 8;
+        if (hidden > 0) scroller.scrollBy({ top: hidden });
+      });
+  };
+  const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(fit);
+  observer?.observe(sheet);
+  fit();
+  return () => {
+    observer?.disconnect();
+    content.style.removeProperty('--padding-bottom');
+  };
+}
+
+/** The sheet slides up from the bottom edge, its backdrop fading in. */
+function sheetAnimation(
+  createAnimation: typeof import('./ionic-overlay-controllers').createAnimation,
+): (base: HTMLElement) => ReturnType<typeof createAnimation> {
+  return (base) => {
+    const root = base.shadowRoot;
+    const backdrop = createAnimation()
+      .addElement(root?.querySelector('ion-backdrop') ?? [])
+      .fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
+    const wrapper = createAnimation()
+      .addElement(root?.querySelector('.modal-wrapper') ?? [])
+      .fromTo('transform', 'translateY(100%)', 'translateY(0)')
+      // Ionic's own styles start a modal almost transparent, for its fade-in.
+      .fromTo('opacity', '1', '1');
+    return createAnimation()
+      .addElement(base)
+      .easing('cubic-bezier(0.32, 0.72, 0, 1)')
+      .duration(280)
+      .addAnimation([backdrop, wrapper]);
+  };
 }
 
 export function createOverlays(deps: OverlayDeps): Overlays {
@@ -140,10 +183,12 @@ export function createOverlays(deps: OverlayDeps): Overlays {
     show().catch((error: unknown) => console.error(error));
   }
 
-  function openKeypad(layout: KeypadLayout): SheetHandle {
+  function openKeypad(layout: KeypadLayout, options?: KeypadOptions): SheetHandle {
     let settleClosed!: (outcome: 'closed' | 'cancelled') => void;
     const closed = new Promise<'closed' | 'cancelled'>((resolve) => (settleClosed = resolve));
     const owner = deps.keypadOwner?.();
+    const field = fieldOpening();
+    let release = () => {};
 
     const end = (outcome: 'closed' | 'cancelled') => {
       if (!entry.open) return;
@@ -151,6 +196,7 @@ export function createOverlays(deps: OverlayDeps): Overlays {
       entry.open = false;
       entry.element = undefined;
       removeFrom(sheets, entry);
+      release();
       settleClosed(outcome);
       dismissQuietly(element, outcome === 'closed' ? CLOSE_ROLE : CANCEL_ROLE);
     };
@@ -160,21 +206,29 @@ export function createOverlays(deps: OverlayDeps): Overlays {
     const live = () => entry.open && (owner === undefined || deps.keypadOwner?.() === owner);
 
     const present = async () => {
-      const [{ modalController, mountInElement }, keypad] = await Promise.all([
+      const [{ modalController, mountInElement, createAnimation }, keypad] = await Promise.all([
         ionic(),
         keypadComponent(),
       ]);
       if (!entry.open) return;
-      const stop = keypadBreakpoint();
-      const content = mountInElement(keypad.default, { layout, bus: deps.bus, live });
+      const content = mountInElement(keypad.default, {
+        layout,
+        bus: deps.bus,
+        live,
+        status: options?.status,
+        cancel: () => end('cancelled'),
+      });
+      const slide = sheetAnimation(createAnimation);
+      // A modal as tall as its keys (the theme's .pellora-keypad-sheet), not one of Ionic's sheet
+      // stops: those are shares of the screen, which larger text or zoom would cut keys off.
       const modal = await modalController.create({
         component: content.element,
-        breakpoints: [0, stop],
-        initialBreakpoint: stop,
-        handle: false,
         // Off so that Ionic leaves the back button to the app; a tap beside the sheet is caught below.
         backdropDismiss: false,
         cssClass: 'pellora-keypad-sheet',
+        htmlAttributes: { 'aria-label': options?.label ?? 'Keypad' },
+        enterAnimation: slide,
+        leaveAnimation: (base: HTMLElement) => slide(base).direction('reverse'),
       });
       if (!entry.open) {
         modal.remove();
@@ -195,7 +249,12 @@ export function createOverlays(deps: OverlayDeps): Overlays {
         .then(({ role }) => end(role === CLOSE_ROLE ? 'closed' : 'cancelled'));
       void modal.onDidDismiss().then(() => content.unmount());
       await modal.present();
-      if (!entry.open) dismissQuietly(modal, CANCEL_ROLE);
+      if (!entry.open) {
+        dismissQuietly(modal, CANCEL_ROLE);
+        return;
+      }
+      const panel = modal.shadowRoot?.querySelector<HTMLElement>('.modal-wrapper') ?? modal;
+      release = keepAboveSheet(field, panel);
     };
     present().catch((error: unknown) => {
       console.error(error);

@@ -16,6 +16,7 @@ export function login2FACtrl(services: Services) {
   const { appState, bus, auth, api, nav } = services;
   const code = codeEntry(services, {
     route: ROUTE,
+    title: 'Enter 2FA Code',
     field: 'twoFactor',
     length: CODE_LENGTH,
     submit: (twoFactor) => api.twoFactorCheck({ twoFactor }),

@@ -32,6 +32,16 @@ describe('PIN screen', () => {
     expect(t.keypads.map((k) => k.layout)).toEqual(['digits']);
   });
 
+  it('names the keypad sheet and tells, inside it, how many digits are in', () => {
+    t.enter();
+    vi.advanceTimersByTime(250);
+    const [keypad] = t.keypads;
+    expect(keypad?.options?.label).toBe('Enter PIN');
+    expect(keypad?.options?.status?.()).toBe('Enter PIN, 0 of 4 digits');
+    t.press('1', '2');
+    expect(keypad?.options?.status?.()).toBe('Enter PIN, 2 of 4 digits');
+  });
+
   it('opens no keypad when the screen was left within the delay', () => {
     t.enter();
     t.show('landing-page');

@@ -17,6 +17,7 @@ export function loginPinCtrl(services: Services) {
   let sentPin = '';
   const pin = codeEntry(services, {
     route: ROUTE,
+    title: 'Enter PIN',
     field: 'pin',
     length: PIN_LENGTH,
     submit(code) {

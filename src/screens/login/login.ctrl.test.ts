@@ -86,6 +86,10 @@ describe('PIN keypad', () => {
     t.press('1', '2', '3');
     expect(t.ctrl.user).toMatchObject({ pin: '123', pinMask: '***' });
     expect(t.openKeypads()).toHaveLength(1);
+    // Told inside the sheet, since the page behind it is hidden from assistive technology.
+    const sheet = t.openKeypads()[0]?.options;
+    expect(sheet?.label).toBe('Choose your new 4 digit PIN');
+    expect(sheet?.status?.()).toBe('Choose your new 4 digit PIN, 3 of 4 digits');
     t.press('4');
     expect(t.ctrl.user).toMatchObject({ pin: '1234', pinMask: '****' });
     expect(t.openKeypads()).toHaveLength(0);

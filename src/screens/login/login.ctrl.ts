@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { globalVariable } from '@/core/config';
 import { reportView } from '@/core/controller';
 import type { Services } from '@/core/services';
-import { isDigit, keyOf, keypadSheet } from '@/ui/keypad-sheet';
+import { digitsStatus, isDigit, keyOf, keypadSheet } from '@/ui/keypad-sheet';
 import { PIN_LENGTH } from '@/screens/sign-in-shared/code-entry';
 
 const { events, message } = globalVariable;
@@ -13,6 +13,8 @@ const ROUTE = 'login';
 export const USERNAME_MAX = 255;
 export const PASSWORD_MAX = 128;
 export const TWO_FACTOR_MAX = 6;
+/** The PIN field's label, also the keypad sheet's name. */
+export const PIN_LABEL = 'Choose your new 4 digit PIN';
 
 export interface LoginUser {
   username: string;
@@ -46,7 +48,10 @@ export function loginCtrl(services: Services) {
       return appState.isAndroid;
     },
   });
-  const keypad = keypadSheet(services, 'pin');
+  const keypad = keypadSheet(services, 'pin', {
+    label: PIN_LABEL,
+    status: () => digitsStatus(PIN_LABEL, user.pin.length, PIN_LENGTH),
+  });
   // The PIN that went out with the login, kept for storing once the server has accepted it.
   let sentPin = '';
 

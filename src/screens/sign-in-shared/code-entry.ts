@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { globalVariable } from '@/core/config';
 import type { RouteName } from '@/core/route-names';
 import type { Services } from '@/core/services';
-import { isDigit, keyOf, keypadSheet } from '@/ui/keypad-sheet';
+import { digitsStatus, isDigit, keyOf, keypadSheet } from '@/ui/keypad-sheet';
 
 /** Digits of the PIN chosen at login and typed on every return. */
 export const PIN_LENGTH = 4;
@@ -14,6 +14,8 @@ export const KEYPAD_DELAY_MS = 250;
 
 export interface CodeEntryOptions<F extends string> {
   route: RouteName;
+  /** The screen's title, also the keypad sheet's name and the start of its status. */
+  title: string;
   /** The field of the sign-in record the digits go into ("pin", "twoFactor"). */
   field: F;
   length: number;
@@ -23,15 +25,20 @@ export interface CodeEntryOptions<F extends string> {
 
 export function codeEntry<F extends string>(services: Services, options: CodeEntryOptions<F>) {
   const { appState, bus, nav, overlays, clock } = services;
-  const keypad = keypadSheet(services, 'digits');
   let keypadTimer: unknown;
   /** The digits typed so far; absent after a successful check, read as empty by the next key. */
   const user = reactive({ [options.field]: '' }) as Record<F, string | null>;
   const code = () => user[options.field];
+  // The page behind the sheet is hidden from assistive technology: the sheet says how far it got.
+  const keypad = keypadSheet(services, 'digits', {
+    label: options.title,
+    status: () => digitsStatus(options.title, code()?.length ?? 0, options.length),
+  });
   const setCode = (value: string | null) => {
     user[options.field] = value;
   };
   const ux = reactive({
+    title: options.title,
     isLoading: false,
     get filled() {
       return code()?.length ?? 0;
