@@ -92,6 +92,17 @@ function keepAboveSheet(field: HTMLElement | undefined, sheet: HTMLElement): () 
   };
 }
 
+/** The title bar of the screen shown, if it has one. */
+function shownTitleBar(): HTMLElement | undefined {
+  if (typeof document === 'undefined') return undefined;
+  const pages = document.querySelectorAll('.ion-page:not(.ion-page-hidden)');
+  for (const page of [...pages].reverse()) {
+    const header = page.querySelector(':scope > ion-header');
+    if (header instanceof HTMLElement) return header;
+  }
+  return undefined;
+}
+
 /** The sheet slides up from the bottom edge, its backdrop fading in. */
 function sheetAnimation(
   createAnimation: typeof import('./ionic-overlay-controllers').createAnimation,
@@ -177,6 +188,8 @@ export function createOverlays(deps: OverlayDeps): Overlays {
         message: title,
         duration: durationMs,
         position: 'top',
+        // Just below the title bar, so that its Back and menu buttons stay in reach.
+        positionAnchor: shownTitleBar(),
       });
       await notice.present();
     };

@@ -1,5 +1,6 @@
 // How a page gets its controller: from the registry, with `enter` run on every entry.
-import { onIonViewWillEnter } from '@ionic/vue';
+import { onIonViewDidEnter, onIonViewWillEnter } from '@ionic/vue';
+import { getCurrentInstance } from 'vue';
 import type { Controller, ControllerFactory, ControllerRegistry } from '@/core/controller';
 import type { RouteName } from '@/core/route-names';
 import type { Services } from '@/core/services';
@@ -25,5 +26,31 @@ export function useController<C extends Controller>(
   if (!registry) throw new Error('controllers are not installed');
   const ctrl = registry.get(route, factory);
   onIonViewWillEnter(() => ctrl.enter?.());
+  focusTitleWhenNothingHasFocus();
   return ctrl;
+}
+
+/**
+ * Ionic moves focus to an entered screen's h1 after a transition (focusManagerPriority in main.ts).
+ * The first screen comes in without one: when nothing has focus once it is in, its h1 gets it. At
+ * start-up the page is not drawn until Ionic has loaded (nothing can take focus before), so it is
+ * tried again on the next frames for a moment.
+ */
+function focusTitleWhenNothingHasFocus(): void {
+  const page = getCurrentInstance()?.proxy;
+  const unfocused = () => !document.activeElement || document.activeElement === document.body;
+  onIonViewDidEnter(() => {
+    const root: unknown = page?.$el;
+    if (!(root instanceof HTMLElement)) return;
+    let frames = 30;
+    const attempt = () => {
+      if (!unfocused() || root.classList.contains('ion-page-hidden')) return;
+      const title = root.querySelector<HTMLElement>('h1.screen-title');
+      title?.focus({ preventScroll: true });
+      if (title && document.activeElement !== title && (frames -= 1) > 0) {
+        requestAnimationFrame(attempt);
+      }
+    };
+    attempt();
+  });
 }

@@ -6,9 +6,11 @@ import {
   expect,
   openApp,
   pause,
+  removeStoredTwoFactor,
   resume,
   shownPage,
   signIn,
+  storedKeys,
   test,
   typeOnKeypad,
   type Sandbox,
@@ -226,37 +228,3 @@ test('after five wrong passwords the exchange refuses the right one too, and the
   const logins = await sandbox.requests('RemoteLogin');
   expect(logins).toHaveLength(6);
 });
-
-// Run in the page: the names of the records in the app's protected store.
-function storedKeys(): Promise<string[]> {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open('pellora-secure-store');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      const request = db.transaction('values').objectStore('values').getAllKeys();
-      request.onsuccess = () => {
-        db.close();
-        resolve(request.result.map(String));
-      };
-      request.onerror = () => reject(request.error);
-    };
-  });
-}
-
-function removeStoredTwoFactor(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open('pellora-secure-store');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      const tx = db.transaction('values', 'readwrite');
-      tx.objectStore('values').delete('twoFactor');
-      tx.oncomplete = () => {
-        db.close();
-        resolve();
-      };
-      tx.onerror = () => reject(tx.error);
-    };
-  });
-}

@@ -1,6 +1,7 @@
 // Shared set-up for the browser journeys: a fresh context per test with animations off, the sandbox
 // reset before each test, and a failure on any Content-Security-Policy violation.
 import { sandboxOrigin } from '../../src/core/settings';
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export { expect };
@@ -213,4 +214,91 @@ export async function signIn(
 /** The page shown (Ionic keeps the pages it hides in the DOM). */
 export function shownPage(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+// ---- Accessibility -------------------------------------------------------------------------------
+
+/** The WCAG 2.2 levels A and AA, as axe-core tags them. */
+export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/** Fails on any WCAG A/AA violation axe-core finds in what the page shows now. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  const found = violations.map(
+    (v) =>
+      `${v.id} (${v.impact}): ${v.help}\n` +
+      v.nodes
+        .slice(0, 6)
+        .map(
+          (n) =>
+            `    ${n.target.join(' >> ')}: ${n.failureSummary?.split('\n').slice(1).join(' ')}`,
+        )
+        .join('\n'),
+  );
+  expect(found, 'accessibility violations').toEqual([]);
+}
+
+/** How the phone is set up: Ionic's look (md on Android, ios elsewhere) and the system's theme. */
+export interface PhoneLook {
+  name: string;
+  mode: 'md' | 'ios';
+  colorScheme: 'light' | 'dark';
+}
+
+export const PHONE_LOOKS: readonly PhoneLook[] = [
+  { name: 'android light', mode: 'md', colorScheme: 'light' },
+  { name: 'android dark', mode: 'md', colorScheme: 'dark' },
+  { name: 'iphone light', mode: 'ios', colorScheme: 'light' },
+  { name: 'iphone dark', mode: 'ios', colorScheme: 'dark' },
+];
+
+/** Sets the look before the app starts; call it before the first openApp. */
+export async function usePhoneLook(page: Page, look: PhoneLook): Promise<void> {
+  await page.emulateMedia({ colorScheme: look.colorScheme });
+  await page.addInitScript((mode) => {
+    const w = window as unknown as { Ionic?: { config?: Record<string, unknown> } };
+    w.Ionic = { ...w.Ionic, config: { ...w.Ionic?.config, mode } };
+  }, look.mode);
+}
+
+/** The phone's text size setting, as a share of the normal size (2 = 200%). */
+export async function setTextSize(page: Page, scale: number): Promise<void> {
+  await page.evaluate((size) => {
+    document.documentElement.style.fontSize = `${size * 100}%`;
+  }, scale);
+}
+
+// Run in the page: the names of the records in the app's protected store.
+export function storedKeys(): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('pellora-secure-store');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const request = db.transaction('values').objectStore('values').getAllKeys();
+      request.onsuccess = () => {
+        db.close();
+        resolve(request.result.map(String));
+      };
+      request.onerror = () => reject(request.error);
+    };
+  });
+}
+
+/** Run in the page: forgets that the two-factor step was done. */
+export function removeStoredTwoFactor(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('pellora-secure-store');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction('values', 'readwrite');
+      tx.objectStore('values').delete('twoFactor');
+      tx.oncomplete = () => {
+        db.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
 }

@@ -4,6 +4,7 @@ import {
   fixedDecimals,
   formatTransactions,
   newestFirst,
+  rowGlyph,
   shortDate,
   type FormattedTransaction,
 } from './format-transactions';
@@ -311,5 +312,31 @@ describe('shortDate', () => {
     expect(shortDate('2024-12-25T00:00:00')).toBe('Dec 25');
     expect(shortDate('not a date')).toBe('');
     expect(shortDate('')).toBe('');
+  });
+});
+
+describe('rowGlyph', () => {
+  it('gives a trade the sign of the amount it shows, in bitcoin and in fiat', () => {
+    const deposit = fiatRow('Bank Deposit', '1');
+    const withdrawal = fiatRow('Card Withdraw', '2');
+    const inBitcoin = formatTransactions([SEND, RECEIVE], null, [BUY, SELL]);
+    const inFiat = formatTransactions(null, [deposit, withdrawal], [BUY, SELL]);
+    const glyphs = (rows: FormattedTransaction[]) =>
+      rows.map((row) => [row.transactionAmount.slice(0, 1), rowGlyph(row)]);
+    expect(glyphs(inBitcoin)).toEqual([
+      ['-', 'send'],
+      ['+', 'receive'],
+      ['+', 'in'],
+      ['-', 'out'],
+    ]);
+    expect(glyphs(inFiat)).toEqual([
+      ['+', 'in'],
+      ['-', 'out'],
+      ['-', 'out'],
+      ['+', 'in'],
+    ]);
+    expect(
+      rowGlyph(formatTransactions(null, null, [{ ...BUY, TransactionType: 'swap' }])[0]!),
+    ).toBe(null);
   });
 });

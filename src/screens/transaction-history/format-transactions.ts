@@ -239,3 +239,30 @@ export function shortDate(dateTime: string): string {
   if (dateTime === '' || Number.isNaN(date.getTime())) return '';
   return `${MONTHS[date.getMonth()]} ${String(date.getDate()).padStart(2, '0')}`;
 }
+
+/** The glyph beside a row: money in (plus), money out (minus), or a payment's arrow. */
+export type RowGlyph = 'in' | 'out' | 'send' | 'receive' | null;
+
+/**
+ * A trade's glyph follows the sign of the amount the row shows: in a fiat wallet a purchase takes
+ * money out, so it gets the minus its "- 25.50 GBP" has, and a sale the plus.
+ */
+export function rowGlyph(row: FormattedTransaction): RowGlyph {
+  switch (row.transactionType) {
+    case transactionTypes.SEND:
+      return 'send';
+    case transactionTypes.RECEIVE:
+      return 'receive';
+    case transactionTypes.BUY:
+    case transactionTypes.SELL:
+      return row.transactionAmount.startsWith('-') ? 'out' : 'in';
+    case transactionTypes.BANKDEPOSIT:
+    case transactionTypes.CARDDEPOSIT:
+      return 'in';
+    case transactionTypes.BANKWITHDRAW:
+    case transactionTypes.CARDWITHDRAW:
+      return 'out';
+    default:
+      return null;
+  }
+}

@@ -297,6 +297,33 @@ describe('failures', () => {
     expect(ux.transactions!.map((t) => t.transactionType)).toEqual(['SEND']);
   });
 
+  it('a broken-off load of the rows is told apart from an empty history until a reload ends', () => {
+    const { ctrl, ux, appState, broadcast } = setup();
+    for (const name of [
+      events.CURRENT_PRICES_FAILED,
+      events.PAYMENT_HISTORY_FAILED,
+      events.FIAT_TRANSACTIONS_FAILED,
+      events.USER_TRANSACTIONS_FAILED,
+    ]) {
+      ctrl.showProgress();
+      expect(ux.loadFailed).toBe(false);
+      broadcast(name);
+      expect(ux.loadFailed, name).toBe(true);
+    }
+    // Pull to refresh: the message goes while it runs, and stays away once rows came.
+    ctrl.doRefresh();
+    expect(ux.loadFailed).toBe(false);
+    broadcast(events.USER_TRANSACTIONS_FAILED);
+    ctrl.doRefresh();
+    appState.paymentHistory = [SEND];
+    broadcast(events.PAYMENT_HISTORY_SUCCEEDED);
+    broadcast(events.USER_TRANSACTIONS_SUCCEEDED);
+    expect([ux.loadFailed, ux.dataExists]).toEqual([false, true]);
+    // The balance alone failing leaves the rows as they are.
+    broadcast(events.ACCOUNT_BALANCE_FAILED);
+    expect(ux.loadFailed).toBe(false);
+  });
+
   it('a failed balance does not stop the history chain', () => {
     const { ctrl, dialogs, broadcast, takeCalls } = setup();
     ctrl.enter();

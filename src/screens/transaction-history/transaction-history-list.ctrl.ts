@@ -36,6 +36,8 @@ export function transactionHistoryListCtrl(services: Services) {
     progressShown: false,
     /** The pull-down indicator runs. */
     refreshing: false,
+    /** The last load of the rows broke off: the list says so rather than that there is no history. */
+    loadFailed: false,
     get isAndroid(): boolean {
       return appState.isAndroid;
     },
@@ -70,6 +72,7 @@ export function transactionHistoryListCtrl(services: Services) {
   function showProgress(): void {
     ux.isLoading = true;
     ux.progressShown = true;
+    ux.loadFailed = false;
   }
 
   function clearProgress(): void {
@@ -84,6 +87,7 @@ export function transactionHistoryListCtrl(services: Services) {
     trades: readonly HistoryRow[] | null,
   ): void {
     ux.transactions = markRaw(newestFirst(buildRecords(payments, fiat, trades)));
+    ux.loadFailed = false;
     // The next load fills them anew.
     appState.paymentHistory = null;
     appState.fiatTransactions = null;
@@ -113,8 +117,15 @@ export function transactionHistoryListCtrl(services: Services) {
     wallet.balance = fixedDecimals(wallet.balance, decimals);
   }
 
-  function failed(text: string, code: string): void {
+  /** A call of the rows' chain failed: the chain stops there. */
+  function rowsFailed(): void {
+    ux.loadFailed = true;
     clearProgress();
+  }
+
+  function failed(text: string, code: string, stopsRows = true): void {
+    if (stopsRows) rowsFailed();
+    else clearProgress();
     // Confirming or dismissing it does nothing more.
     overlays
       .confirm({
@@ -143,8 +154,9 @@ export function transactionHistoryListCtrl(services: Services) {
     formatTransactions(ownRows.payments, ownRows.fiat, answer.rows);
     clearProgress();
   });
+  // The balance alone failing leaves the rows' chain running.
   bus.on(ROUTE, events.ACCOUNT_BALANCE_FAILED, () =>
-    failed(message.msgAccountBalanceFailed, message.msgErrorFailAccountBalance),
+    failed(message.msgAccountBalanceFailed, message.msgErrorFailAccountBalance, false),
   );
   bus.on(ROUTE, events.CURRENT_PRICES_FAILED, () =>
     failed(message.msgCurrentPricesFailed, message.msgErrorFailCurrentPrices),
@@ -154,7 +166,7 @@ export function transactionHistoryListCtrl(services: Services) {
       failed(message.msgPaymentHistoryFailed, message.msgErrorFailPaymentHistory);
   });
   bus.on(ROUTE, events.FIAT_TRANSACTIONS_FAILED, (answer) => {
-    if (current(answer)) clearProgress();
+    if (current(answer)) rowsFailed();
   });
   bus.on(ROUTE, events.USER_TRANSACTIONS_FAILED, (answer) => {
     if (current(answer)) {
@@ -205,6 +217,7 @@ export function transactionHistoryListCtrl(services: Services) {
   function doRefresh(): void {
     ux.isLoading = true;
     ux.refreshing = true;
+    ux.loadFailed = false;
     api.accountBalance();
     loadSelectedRows();
   }

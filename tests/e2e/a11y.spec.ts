@@ -1,0 +1,570 @@
+// Accessibility: axe-core's WCAG 2.2 A/AA rules on every screen and state, in the light and dark
+// themes of both platform looks; then what axe cannot see: what a screen reader hears inside the
+// keypad sheet, the keypad from a keyboard, where focus goes, and the layout at large text, zoom and
+// on a phone on its side.
+//
+// A new screen adds its states to STATES: a name and how to get there from a fresh app.
+import type { Page } from '@playwright/test';
+import {
+  DEMO_PASSWORD,
+  PHONE_LOOKS,
+  expect,
+  expectAccessible,
+  openApp,
+  pause,
+  pressBack,
+  removeStoredTwoFactor,
+  setTextSize,
+  shownPage,
+  signIn,
+  storedKeys,
+  test,
+  typeOnKeypad,
+  usePhoneLook,
+  type Sandbox,
+} from './support';
+
+const DEMO = 'demo@pellora.example';
+const TWO_FACTOR = 'twofactor@pellora.example';
+const PIN = '2580';
+
+interface Reach {
+  page: Page;
+  sandbox: Sandbox;
+}
+
+interface ScreenState {
+  name: string;
+  /** From a fresh app to the state, which is shown when it returns. */
+  reach(at: Reach): Promise<void>;
+}
+
+const keypad = (page: Page) => page.locator('.pellora-keypad');
+const dialog = (page: Page) => page.locator('ion-alert');
+const rows = (page: Page) => shownPage(page).getByTestId('history-row');
+
+async function keypadShown(page: Page): Promise<void> {
+  await expect(keypad(page)).toBeVisible();
+}
+
+async function dialogShown(page: Page, text: string): Promise<void> {
+  await expect(dialog(page)).toContainText(text);
+  await expect(dialog(page).getByRole('button').first()).toBeVisible();
+}
+
+async function fillLogin(page: Page, email: string, password = DEMO_PASSWORD): Promise<void> {
+  await openApp(page, '/login');
+  await page.locator('[data-testid="login-email"] input').fill(email);
+  await page.locator('[data-testid="login-password"] input').fill(password);
+  await page.locator('[data-testid="login-pin"]').click();
+  await typeOnKeypad(page, PIN);
+  await expect(keypad(page)).toHaveCount(0);
+}
+
+async function submitLogin(page: Page): Promise<void> {
+  await page.locator('.login-bar__button').click();
+}
+
+/** Signed in and on the history list with its rows loaded. */
+async function onHistory(page: Page): Promise<void> {
+  await signIn(page, DEMO, DEMO_PASSWORD, PIN);
+  await expect(rows(page).first()).toBeVisible();
+}
+
+/** Back from the background: the PIN screen with its keypad up. */
+async function onPinScreen(page: Page): Promise<void> {
+  await onHistory(page);
+  await pause(page);
+  await expect(page).toHaveURL(/\/login-pin$/);
+  await keypadShown(page);
+}
+
+/**
+ * The two-factor screen: every password login marks the two-factor step done, so the way there is a
+ * phone whose mark is missing, back from the background with the PIN.
+ */
+async function onTwoFactorScreen(page: Page, sandbox: Sandbox): Promise<void> {
+  let totp = await sandbox.totp(TWO_FACTOR);
+  if (totp.validForMs < 5000) {
+    await new Promise((resolve) => setTimeout(resolve, totp.validForMs + 200));
+    totp = await sandbox.totp(TWO_FACTOR);
+  }
+  await fillLogin(page, TWO_FACTOR);
+  await page.locator('[data-testid="login-2fa"] input').fill(totp.code);
+  await submitLogin(page);
+  await expect(page).toHaveURL(/\/transactionHistoryList$/);
+  await pause(page);
+  await expect(page).toHaveURL(/\/login-pin$/);
+  await expect.poll(() => page.evaluate(storedKeys)).toContain('twoFactor');
+  await page.evaluate(removeStoredTwoFactor);
+  await openApp(page, '/app/transactionHistoryList');
+  await typeOnKeypad(page, PIN);
+  await expect(page).toHaveURL(/\/login-2fa$/);
+  await keypadShown(page);
+}
+
+async function openDrawer(page: Page): Promise<void> {
+  await shownPage(page).locator('ion-menu-button').click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+}
+
+async function openDetail(page: Page, description: string, wallet?: string): Promise<void> {
+  await onHistory(page);
+  const header = shownPage(page).getByTestId('history-balance');
+  while (wallet && !(await header.innerText()).includes(wallet)) {
+    await header.click();
+    await expect(rows(page).first()).toBeVisible();
+  }
+  await rows(page).filter({ hasText: description }).first().click();
+  await expect(page).toHaveURL(/\/transactionHistoryDetail$/);
+  await expect(shownPage(page).getByTestId('detail-rows')).toBeVisible();
+}
+
+/** The history list after the given call failed on entry. */
+function historyFailure(call: string, text: string): ScreenState {
+  return {
+    name: `history list, ${call} failed`,
+    async reach({ page, sandbox }) {
+      await sandbox.fault({ call, status: 500 });
+      await signIn(page, DEMO, DEMO_PASSWORD, PIN);
+      await dialogShown(page, text);
+    },
+  };
+}
+
+export const STATES: ScreenState[] = [
+  {
+    name: 'landing page',
+    async reach({ page }) {
+      await openApp(page);
+      await expect(page.getByTestId('landing-login')).toBeVisible();
+    },
+  },
+  {
+    name: 'login form',
+    async reach({ page }) {
+      await openApp(page, '/login');
+      await expect(page.locator('[data-testid="login-email"] input')).toBeVisible();
+    },
+  },
+  {
+    name: 'login, PIN keypad open',
+    async reach({ page }) {
+      await openApp(page, '/login');
+      await page.locator('[data-testid="login-pin"]').click();
+      await keypadShown(page);
+      await keypad(page).getByRole('button', { name: '4', exact: true }).click();
+    },
+  },
+  {
+    name: 'login, filled in and ready',
+    async reach({ page }) {
+      await fillLogin(page, DEMO);
+      await expect(page.locator('.login-bar__button')).toHaveClass(/enabled/);
+    },
+  },
+  {
+    name: 'login, signing in',
+    async reach({ page, sandbox }) {
+      await sandbox.fault({ call: 'RemoteLogin', delayMs: 5000 });
+      await fillLogin(page, DEMO);
+      await submitLogin(page);
+      await expect(shownPage(page).getByRole('progressbar')).toBeVisible();
+    },
+  },
+  {
+    name: 'login, refused alert',
+    async reach({ page }) {
+      await fillLogin(page, DEMO, 'not-the-password');
+      await submitLogin(page);
+      await dialogShown(page, 'Sorry but your account login failed.');
+    },
+  },
+  {
+    name: 'login, inactive account alert',
+    async reach({ page }) {
+      await fillLogin(page, 'inactive@pellora.example');
+      await submitLogin(page);
+      await dialogShown(page, 'Sorry but your account is currently inactive.');
+    },
+  },
+  {
+    name: 'login, no answer alert',
+    async reach({ page, sandbox }) {
+      await sandbox.fault({ call: 'RemoteLogin', noAnswer: true });
+      await fillLogin(page, DEMO);
+      await submitLogin(page);
+      await dialogShown(page, 'Sorry but there was an error whilst attempting to login.');
+    },
+  },
+  {
+    name: 'PIN screen, keypad open',
+    async reach({ page }) {
+      await onPinScreen(page);
+      await typeOnKeypad(page, '12');
+    },
+  },
+  {
+    name: 'PIN screen, keypad closed',
+    async reach({ page }) {
+      await onPinScreen(page);
+      await page.keyboard.press('Escape');
+      await expect(keypad(page)).toHaveCount(0);
+    },
+  },
+  {
+    name: 'PIN screen, wrong PIN alert',
+    async reach({ page }) {
+      await onPinScreen(page);
+      await typeOnKeypad(page, '0000');
+      await dialogShown(page, 'Your login failed. Please check your PIN and retry.');
+    },
+  },
+  {
+    name: 'PIN screen, server failure alert',
+    async reach({ page, sandbox }) {
+      await onPinScreen(page);
+      await sandbox.fault({ call: 'SimpleLogin', status: 500 });
+      await typeOnKeypad(page, PIN);
+      await dialogShown(page, "We couldn't log you in.");
+    },
+  },
+  {
+    name: 'two-factor screen, keypad open',
+    async reach({ page, sandbox }) {
+      await onTwoFactorScreen(page, sandbox);
+      await typeOnKeypad(page, '123');
+    },
+  },
+  {
+    name: 'two-factor screen, wrong code alert',
+    async reach({ page, sandbox }) {
+      await onTwoFactorScreen(page, sandbox);
+      await typeOnKeypad(page, '000000');
+      await dialogShown(page, 'Please check your 2FA code and retry.');
+    },
+  },
+  {
+    name: 'history list, bitcoin wallet',
+    async reach({ page }) {
+      await onHistory(page);
+    },
+  },
+  {
+    name: 'history list, GBP wallet',
+    async reach({ page }) {
+      await onHistory(page);
+      await shownPage(page).getByTestId('history-balance').click();
+      await expect(shownPage(page).getByTestId('history-balance-currency')).toHaveText('GBP');
+      await expect(rows(page).first()).toBeVisible();
+    },
+  },
+  {
+    name: 'history list, loading',
+    async reach({ page, sandbox }) {
+      await sandbox.fault({ call: 'PaymentHistoryV2', delayMs: 5000 });
+      await signIn(page, DEMO, DEMO_PASSWORD, PIN);
+      await expect(shownPage(page).getByRole('progressbar')).toBeVisible();
+    },
+  },
+  {
+    name: 'history list, no history',
+    async reach({ page, sandbox }) {
+      const account = await sandbox.createAccount();
+      await signIn(page, account.email, DEMO_PASSWORD, PIN);
+      await expect(shownPage(page).getByTestId('history-empty')).toBeVisible();
+    },
+  },
+  historyFailure('AccountBalance', '(106)'),
+  historyFailure('CurrentPrices', '(107)'),
+  historyFailure('PaymentHistoryV2', '(108)'),
+  historyFailure('UserTransactionsV2', '(109)'),
+  {
+    name: 'side menu open',
+    async reach({ page }) {
+      await onHistory(page);
+      await openDrawer(page);
+    },
+  },
+  {
+    name: 'side menu, logout question',
+    async reach({ page }) {
+      await onHistory(page);
+      await openDrawer(page);
+      await page.getByTestId('menu-logout').click();
+      await dialogShown(page, 'Are you sure?');
+    },
+  },
+  {
+    name: 'history list, close the app question',
+    async reach({ page }) {
+      await onHistory(page);
+      await pressBack(page);
+      await dialogShown(page, 'Do you want to close the application?');
+    },
+  },
+  {
+    name: 'detail of a send',
+    async reach({ page }) {
+      await openDetail(page, 'Bitcoin Sent');
+    },
+  },
+  {
+    name: 'detail of a purchase',
+    async reach({ page }) {
+      await openDetail(page, 'Bitcoin Bought');
+    },
+  },
+  {
+    name: 'detail of a card deposit',
+    async reach({ page }) {
+      await openDetail(page, 'Card Deposit', 'GBP');
+    },
+  },
+  {
+    name: 'detail of a bank withdrawal',
+    async reach({ page }) {
+      await openDetail(page, 'Bank Withdrawal', 'GBP');
+    },
+  },
+  {
+    name: 'detail, id copied notice',
+    async reach({ page }) {
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+      await openDetail(page, 'Bitcoin Sent');
+      await shownPage(page).getByTestId('detail-copy').click();
+      await expect(page.locator('ion-toast')).toBeVisible();
+    },
+  },
+];
+
+test.describe('axe finds no WCAG A/AA violation', () => {
+  for (const look of PHONE_LOOKS) {
+    for (const state of STATES) {
+      test(`${state.name} (${look.name})`, async ({ page, sandbox }) => {
+        await usePhoneLook(page, look);
+        await state.reach({ page, sandbox });
+        await expectAccessible(page);
+      });
+    }
+  }
+});
+
+test.describe('what a screen reader and a keyboard meet', () => {
+  test('the PIN screen tells its progress inside the keypad sheet', async ({ page }) => {
+    await onPinScreen(page);
+    // In the accessibility tree: a dialog named after the screen, its status among the keys.
+    const status = (typed: number) => `
+      - dialog "Enter PIN":
+        - status: Enter PIN, ${typed} of 4 digits
+        - button "1"
+    `;
+    await expect(page.locator('body')).toMatchAriaSnapshot(status(0));
+    await typeOnKeypad(page, '12');
+    await expect(page.locator('body')).toMatchAriaSnapshot(status(2));
+    await typeOnKeypad(page, '3');
+    await expect(page.locator('body')).toMatchAriaSnapshot(status(3));
+  });
+
+  test('the keypads work from a physical keyboard; Enter signs in', async ({ page }) => {
+    await openApp(page, '/login');
+    await page.locator('[data-testid="login-email"] input').fill(DEMO);
+    await page.locator('[data-testid="login-password"] input').fill(DEMO_PASSWORD);
+    const pinField = page.locator('[data-testid="login-pin"]');
+    await pinField.click();
+    await keypadShown(page);
+    for (const key of ['1', '2', 'Backspace', 'a', '.', '3']) await page.keyboard.press(key);
+    await expect(pinField).toContainText('**');
+    await expect(pinField).not.toContainText('***');
+    // Escape closes the sheet as a tap beside it does, and keeps what was typed.
+    await page.keyboard.press('Escape');
+    await expect(keypad(page)).toHaveCount(0);
+    await expect(pinField).toContainText('**');
+    // Focus is back on the field, which opens the sheet again from the keyboard.
+    await page.keyboard.press('Enter');
+    await keypadShown(page);
+    await page.keyboard.type('456');
+    await expect(keypad(page)).toHaveCount(0);
+    await expect(pinField).toContainText('****');
+
+    await page.locator('[data-testid="login-password"] input').press('Enter');
+    await expect(page).toHaveURL(/\/app\/transactionHistoryList$/);
+
+    // The PIN screen's keypad too: the fourth digit sends the PIN.
+    await pause(page);
+    await expect(page).toHaveURL(/\/login-pin$/);
+    await keypadShown(page);
+    await page.keyboard.type('1345');
+    await expect(page).toHaveURL(/\/app\/transactionHistoryList$/);
+  });
+
+  test('focus goes to the heading on entry, back to the opened row, and to the menu button', async ({
+    page,
+  }) => {
+    const heading = (name: string) => shownPage(page).getByRole('heading', { level: 1, name });
+    await openApp(page);
+    await expect(heading('Pellora')).toBeFocused();
+    await page.getByTestId('landing-login').click();
+    await expect(heading('Login')).toBeFocused();
+
+    await onHistory(page);
+    await expect(heading('Transaction History')).toBeFocused();
+    const third = rows(page).nth(2);
+    const opened = await third.innerText();
+    await third.click();
+    await expect(heading('Transaction')).toBeFocused();
+    await pressBack(page);
+    await expect(page).toHaveURL(/\/transactionHistoryList$/);
+    // The list reloads on entry; once it is back, so is focus on the row that was opened.
+    await expect(page.locator('ion-refresher')).toBeAttached();
+    await expect(rows(page).nth(2)).toBeFocused();
+    expect(await rows(page).nth(2).innerText()).toBe(opened);
+
+    // The drawer closed without a move: focus returns to the button that opened it.
+    await openDrawer(page);
+    const history = page.getByRole('button', { name: 'Transaction History' });
+    await expect(history).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('button', { name: 'Sell' })).not.toHaveAttribute('aria-current');
+    await page.keyboard.press('Escape');
+    await expect(shownPage(page).locator('ion-menu-button button')).toBeFocused();
+
+    // Closed by a move: the new screen's heading has it.
+    await openDrawer(page);
+    await page.getByRole('button', { name: 'Sell' }).click();
+    await expect(page).toHaveURL(/\/sellCurrency$/);
+    await expect(shownPage(page).getByRole('heading', { level: 1 })).toBeFocused();
+    await openDrawer(page);
+    await expect(page.getByRole('button', { name: 'Sell' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+  });
+});
+
+/** Every key of the open keypad lies inside the screen, and the field typed into ends above it. */
+async function expectKeypadClear(page: Page, field?: ReturnType<Page['locator']>): Promise<void> {
+  const size = page.viewportSize()!;
+  await keypadShown(page);
+  const keys = keypad(page).getByRole('button');
+  const count = await keys.count();
+  expect(count).toBeGreaterThanOrEqual(10);
+  for (let i = 0; i < count; i += 1) {
+    const box = (await keys.nth(i).boundingBox())!;
+    expect(box.y, `key ${i} top`).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height, `key ${i} bottom`).toBeLessThanOrEqual(size.height + 0.5);
+    expect(box.x + box.width, `key ${i} right`).toBeLessThanOrEqual(size.width + 0.5);
+  }
+  if (!field) return;
+  const sheetTop = (await keypad(page).boundingBox())!.y;
+  await expect
+    .poll(async () => {
+      const box = (await field.boundingBox())!;
+      return box.y >= 0 && box.y + box.height <= sheetTop + 0.5;
+    })
+    .toBe(true);
+}
+
+test.describe('layout', () => {
+  const SETUPS = [
+    { name: '200% text', width: 390, height: 780, text: 2 },
+    { name: '200% zoom', width: 195, height: 390, text: 1 },
+    { name: 'on its side', width: 780, height: 390, text: 1 },
+    { name: 'on its side at 200% text', width: 844, height: 390, text: 2 },
+  ];
+  for (const setup of SETUPS) {
+    test(`the keypad sheet keeps its keys and the field in view: ${setup.name}`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: setup.width, height: setup.height });
+      await openApp(page, '/login');
+      await setTextSize(page, setup.text);
+      const pinField = page.locator('[data-testid="login-pin"]');
+      await pinField.click();
+      await expectKeypadClear(page, pinField);
+      await page.screenshot({ path: test.info().outputPath('login-keypad.png') });
+
+      await page.keyboard.press('Escape');
+      await onPinScreen(page);
+      await setTextSize(page, setup.text);
+      await expectKeypadClear(page, page.getByTestId('login-pin-digits'));
+      await page.screenshot({ path: test.info().outputPath('pin-keypad.png') });
+    });
+  }
+
+  test('history rows at 200% text grow rather than clip; the last clears the send button', async ({
+    page,
+  }) => {
+    await onHistory(page);
+    await setTextSize(page, 2);
+    const list = shownPage(page).getByRole('list', { name: 'Transactions' });
+    await expect(list.getByRole('listitem').first()).toBeVisible();
+    await expect(list.getByRole('button', { name: /Bitcoin Sent/ }).first()).toBeVisible();
+    await expect
+      .poll(() =>
+        rows(page).evaluateAll((buttons) =>
+          buttons.every((b) => b.scrollHeight <= b.clientHeight + 1 && b.clientHeight > 72),
+        ),
+      )
+      .toBe(true);
+    await page.screenshot({ path: test.info().outputPath('history-200-text.png') });
+
+    const last = shownPage(page).getByTestId('history-row-amount').last();
+    await expect
+      .poll(async () => {
+        // Rows measured on the way down make the list longer: down again until it holds.
+        await shownPage(page)
+          .locator('ion-content')
+          .evaluate((content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) =>
+            content.scrollToBottom(0),
+          );
+        const amount = (await last.boundingBox())!;
+        const send = (await shownPage(page).getByTestId('history-send').boundingBox())!;
+        return amount.y + amount.height <= send.y || amount.x + amount.width <= send.x;
+      })
+      .toBe(true);
+    await page.screenshot({ path: test.info().outputPath('history-200-text-bottom.png') });
+  });
+
+  test('a failed history load says so and offers the retry', async ({ page, sandbox }) => {
+    await sandbox.fault({ call: 'PaymentHistoryV2', status: 500 });
+    await signIn(page, DEMO, DEMO_PASSWORD, PIN);
+    await dialogShown(page, '(108)');
+    await dialog(page).getByRole('button', { name: 'Okay' }).click();
+    const failed = shownPage(page).getByTestId('history-failed');
+    await expect(failed).toContainText('Your history could not be loaded.');
+    await expect(failed).toContainText('Pull the list down to try again.');
+    await expect(shownPage(page).getByText('No transactions yet')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('history-failed.png') });
+    await failed.getByRole('button', { name: 'Try again' }).click();
+    await expect(rows(page).first()).toBeVisible();
+  });
+
+  test('the copy notice sits below the title bar, clear of Back', async ({ page }) => {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openDetail(page, 'Bitcoin Sent');
+    await shownPage(page).getByTestId('detail-copy').click();
+    const notice = page.locator('ion-toast .toast-wrapper');
+    await expect(notice).toBeVisible();
+    const header = (await shownPage(page).locator('ion-header').boundingBox())!;
+    await expect
+      .poll(async () => (await notice.boundingBox())!.y)
+      .toBeGreaterThanOrEqual(header.y + header.height - 0.5);
+    await page.screenshot({ path: test.info().outputPath('copy-notice.png') });
+  });
+});
+
+test('screens in dark mode and at 200% text, for a look', async ({ page }) => {
+  await usePhoneLook(page, { name: 'dark', mode: 'md', colorScheme: 'dark' });
+  const shot = (name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+  await openApp(page);
+  await shot('dark-landing');
+  await onHistory(page);
+  await shot('dark-history');
+  await openDetail(page, 'Bitcoin Sent');
+  await shot('dark-detail');
+  await setTextSize(page, 2);
+  await shot('dark-detail-200-text');
+  await pause(page);
+  await keypadShown(page);
+  await shot('dark-pin-200-text');
+});
