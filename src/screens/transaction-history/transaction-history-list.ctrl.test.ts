@@ -298,7 +298,7 @@ describe('failures', () => {
   });
 
   it('a broken-off load of the rows is told apart from an empty history until a reload ends', () => {
-    const { ctrl, ux, appState, broadcast } = setup();
+    const { ctrl, ux, broadcast } = setup();
     for (const name of [
       events.CURRENT_PRICES_FAILED,
       events.PAYMENT_HISTORY_FAILED,
@@ -315,8 +315,7 @@ describe('failures', () => {
     expect(ux.loadFailed).toBe(false);
     broadcast(events.USER_TRANSACTIONS_FAILED);
     ctrl.doRefresh();
-    appState.paymentHistory = [SEND];
-    broadcast(events.PAYMENT_HISTORY_SUCCEEDED);
+    broadcast(events.PAYMENT_HISTORY_SUCCEEDED, [SEND]);
     broadcast(events.USER_TRANSACTIONS_SUCCEEDED);
     expect([ux.loadFailed, ux.dataExists]).toEqual([false, true]);
     // The balance alone failing leaves the rows as they are.
