@@ -57,13 +57,16 @@ function isBackdrop(event: Event): boolean {
     .some((node) => node instanceof Element && node.tagName === 'ION-BACKDROP');
 }
 
-/** The element a keypad types into: what had focus when it opened, if that is on a page. */
+/**
+ * The element a keypad types into: what had focus when it opened, if that is in a page's content.
+ * A floating button (the history's send button) only leads to another screen, whose keypad then
+ * opens on entry: it is no field.
+ */
 function fieldOpening(): HTMLElement | undefined {
   if (typeof document === 'undefined') return undefined;
   const active = document.activeElement;
-  return active instanceof HTMLElement && active.closest('.ion-page') && active !== document.body
-    ? active
-    : undefined;
+  if (!(active instanceof HTMLElement) || active.closest('ion-fab')) return undefined;
+  return active.closest('.ion-page ion-content') ? active : undefined;
 }
 
 /**
@@ -74,6 +77,8 @@ function keepAboveSheet(field: HTMLElement | undefined, sheet: HTMLElement): () 
   const content = field?.closest('ion-content') as HTMLElement | null | undefined;
   if (!field || !content) return () => {};
   const fit = () => {
+    // Its screen was left meanwhile (a keypad that opens on entry): nothing of it to keep in view.
+    if (!field.isConnected || field.closest('.ion-page-hidden')) return;
     const height = sheet.getBoundingClientRect().height;
     content.style.setProperty('--padding-bottom', `${height}px`);
     void (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> })
