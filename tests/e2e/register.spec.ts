@@ -138,9 +138,12 @@ test('the documents open from the agreement line and close without ticking it', 
 
   await page.getByRole('button', { name: 'Privacy Policy' }).click();
   await expect(page.locator('ion-modal.register-document')).toContainText('Privacy Policy');
-  // A tap beside the dialog closes it too.
-  await page.mouse.click(5, 5);
-  await expect(page.getByTestId('register-document')).toHaveCount(0);
+  // A tap beside the dialog closes it too, once it is fully up (Ionic lets a tap during the
+  // presentation pass).
+  await expect(async () => {
+    await page.mouse.click(5, 5);
+    await expect(page.getByTestId('register-document')).toHaveCount(0, { timeout: 500 });
+  }).toPass({ timeout: 5000 });
   await expect(page.getByRole('checkbox', { name: /I Agree to/ })).not.toBeChecked();
 });
 
