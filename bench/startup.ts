@@ -120,8 +120,22 @@ function chromiumPath(): string {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
-// Runs in the page (as source text, untouched by the TypeScript loader): reports the time since
-// navigation start at which the text, or the element, is first visible.
+/**
+ * Two readings of one load, in ms since navigation start:
+ * - `painted`: the end of the first frame drawn with the text (or element) visible, the time it is
+ *   on screen;
+ * - `seen`: the first frame callback that finds it visible. A page that becomes visible within a
+ *   frame's callbacks (Ionic's page transition runs in one) is seen only a frame after it was
+ *   drawn, and a page built before a frame is seen ahead of that frame's layout and paint, so this
+ *   reading favours the blank page; it is the measure earlier figures were taken with.
+ */
+interface Load {
+  painted: number;
+  seen: number;
+}
+
+// Runs in the page (as source text, untouched by the TypeScript loader). A message posted from a
+// frame callback is handled once that frame has been drawn.
 function watcherSource(shown: Shown): string {
   return `(() => {
   const text = ${JSON.stringify('text' in shown ? shown.text : null)};
@@ -142,9 +156,18 @@ function watcherSource(shown: Shown): string {
     }
     return false;
   };
+  const isShown = () => Boolean(document.body) && found();
+  let painted = false;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    if (painted || !isShown()) return;
+    painted = true;
+    console.info('painted-at ' + performance.now());
+  };
   const tick = () => {
-    if (document.body && found()) {
-      console.info('shown-at ' + performance.now());
+    if (!painted) channel.port2.postMessage(null);
+    if (isShown()) {
+      console.info('seen-at ' + performance.now());
       return;
     }
     requestAnimationFrame(tick);
@@ -153,8 +176,8 @@ function watcherSource(shown: Shown): string {
 })();`;
 }
 
-// One load in a context of its own: the time since navigation start until `shown` is visible.
-async function timedLoad(context: BrowserContext, url: string, shown: Shown): Promise<number> {
+// One load in a context of its own: when `shown` is on screen.
+async function timedLoad(context: BrowserContext, url: string, shown: Shown): Promise<Load> {
   const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
   // A persistent profile keeps its HTTP and code caches: a cold start has neither.
@@ -162,10 +185,15 @@ async function timedLoad(context: BrowserContext, url: string, shown: Shown): Pr
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.addInitScript({ content: watcherSource(shown) });
   const label = 'text' in shown ? shown.text : shown.selector;
-  const at = new Promise<number>((done) => {
+  const readings: Partial<Load> = {};
+  const at = new Promise<Load>((done) => {
     page.on('console', (message) => {
-      const match = /^shown-at ([\d.]+)$/.exec(message.text());
-      if (match) done(Number(match[1]));
+      const match = /^(painted|seen)-at ([\d.]+)$/.exec(message.text());
+      if (!match) return;
+      readings[match[1] as keyof Load] = Number(match[2]);
+      if (readings.painted !== undefined && readings.seen !== undefined) {
+        done({ painted: readings.painted, seen: readings.seen });
+      }
     });
   });
   await page.goto(url);
@@ -180,7 +208,7 @@ async function timedLoad(context: BrowserContext, url: string, shown: Shown): Pr
   }
 }
 
-async function freshLoad(browser: Browser, url: string, shown: Shown): Promise<number> {
+async function freshLoad(browser: Browser, url: string, shown: Shown): Promise<Load> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     return await timedLoad(context, url, shown);
@@ -190,7 +218,7 @@ async function freshLoad(browser: Browser, url: string, shown: Shown): Promise<n
 }
 
 /** A load in a copy of the profile `seed` (a fresh profile when absent). */
-async function profileLoad(url: string, shown: Shown, seed?: string): Promise<number> {
+async function profileLoad(url: string, shown: Shown, seed?: string): Promise<Load> {
   const dir = await mkdtemp(join(tmpdir(), 'pellora-bench-'));
   if (seed) await cp(seed, dir, { recursive: true });
   const context = await chromium.launchPersistentContext(dir, {
@@ -249,12 +277,13 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+type Loads = Record<Series, Load[]>;
 type Times = Record<Series, number[]>;
 
 /** In turns, each turn in another order, so that a slow stretch of the machine hits all alike. */
-async function inTurns(load: (which: Series) => Promise<number>): Promise<Times> {
+async function inTurns(load: (which: Series) => Promise<Load>): Promise<Loads> {
   const series: Series[] = ['app', ...YARDSTICKS];
-  const times = Object.fromEntries(series.map((k) => [k, [] as number[]])) as unknown as Times;
+  const times = Object.fromEntries(series.map((k) => [k, [] as Load[]])) as unknown as Loads;
   for (let run = 0; run < RUNS; run += 1) {
     const order = series.map((_, i) => series[(i + run) % series.length]!);
     for (const which of order) times[which].push(await load(which));
@@ -270,8 +299,23 @@ function figures(values: number[]): string {
   );
 }
 
-function report(title: string, what: string, times: Times): void {
+function reading(loads: Loads, key: keyof Load): Times {
+  const pick = (series: Series) => loads[series].map((load) => load[key]);
+  return { app: pick('app'), blank: pick('blank'), 'blank-routed': pick('blank-routed') };
+}
+
+function report(title: string, what: string, loads: Loads): void {
   console.info(title);
+  reportReading(
+    'on screen (end of the first frame drawn with it)',
+    what,
+    reading(loads, 'painted'),
+  );
+  reportReading('seen by a frame callback (the earlier measure)', what, reading(loads, 'seen'));
+}
+
+function reportReading(title: string, what: string, times: Times): void {
+  console.info(` ${title}:`);
   console.info(`  app (${what}): ${figures(times.app)}`);
   for (const yardstick of YARDSTICKS) {
     // Each load against the yardstick's load of the same turn: the spread within the run.
@@ -302,7 +346,7 @@ async function main(): Promise<void> {
     seed = await signedInProfile(sandbox.url);
 
     const browser = await chromium.launch({ executablePath: chromiumPath() });
-    let signedOut: Times;
+    let signedOut: Loads;
     try {
       signedOut = await inTurns((which) =>
         which === 'app'
