@@ -6,6 +6,8 @@ import { globalVariable } from '@/core/config';
 import type { RouteName } from '@/core/route-names';
 import { installControllers } from '@/ui/use-controller';
 import { createControllerRegistry } from './controllers';
+import { loadDevicePreferences } from './device-preferences';
+import { installPrivacyCover } from './privacy-cover';
 import { createGuard, guardRedirect } from './guard';
 import { runSecondPhase } from './lifecycle';
 import { createAppRouter, preloadPages } from './router';
@@ -30,6 +32,9 @@ export async function startUp(parts: StartUpParts): Promise<void> {
   const { services, nav } = parts.build();
   const { appState, auth, bus, platform } = services;
   const start = globalVariable.startPage.name;
+  // Covered from the first moment; the mask's preference is read before any screen shows a balance.
+  installPrivacyCover(platform);
+  const preferences = loadDevicePreferences(services);
   let read = false;
   const credentials = (parts.credentialsRead ?? auth.load())
     .catch(() => {
@@ -64,7 +69,7 @@ export async function startUp(parts: StartUpParts): Promise<void> {
   // leave the app without its PIN lock and entry hook.
   void platform.ready().then(() => runSecondPhase(services, installEntryHook));
 
-  await credentials;
+  await Promise.all([credentials, preferences]);
   view.mount(router);
   await router.isReady().catch((error: unknown) => console.error(error));
 }

@@ -142,6 +142,8 @@ describe('clearUserData', () => {
     state.WithdrawFee = 0.0001;
     state.CardDepositFee = 0.03;
     state.registrationStatus = 'ok';
+    state.hideBalances = true;
+    state.blockScreenshots = false;
     state.paymentHistory = [{ Amount: 1 }];
     state.userTransactions = [{ Amount: 2 }];
     state.fiatTransactions = [{ Amount: 3 }];
@@ -189,5 +191,7 @@ describe('clearUserData', () => {
     expect(state.WithdrawFee).toBe(0.0001);
     expect(state.CardDepositFee).toBe(0.03);
     expect(state.registrationStatus).toBe('ok');
+    // The device's own preferences are nobody's user data.
+    expect([state.hideBalances, state.blockScreenshots]).toEqual([true, false]);
   });
 });

@@ -71,6 +71,13 @@ export interface AppState {
    */
   userDataVersion: number;
   /**
+   * Device preferences: remembered on this device, never sent to the server, kept at sign-out.
+   * Every balance and amount shows as a mask while `hideBalances` is on; `blockScreenshots` stops
+   * screenshots where the phone can (the app-switcher cover stays either way).
+   */
+  hideBalances: boolean;
+  blockScreenshots: boolean;
+  /**
    * Resets the per-user part, balances included (they read as unknown until loaded again); markets,
    * the wallet and market records themselves, the selections and the prompt flag stay.
    */
@@ -152,6 +159,8 @@ export function createAppState(startRoute = 'app.transactionHistoryList'): AppSt
     pausePinPrompt: true,
     isAndroid: false,
     userDataVersion: 0,
+    hideBalances: false,
+    blockScreenshots: true,
     clearUserData() {
       // The same records stay (the selections hold them); only what they say of the user goes.
       launchWallets().forEach((launch, i) => Object.assign(state.wallets[i]!, launch));

@@ -65,6 +65,30 @@ export interface SecureStore {
   mayHoldValues?(): Promise<boolean>;
 }
 
+/** Plain preferences kept on this device, never sent anywhere; never a secret (see SecureStore). */
+export interface DevicePreferences {
+  /** Null when nothing is stored or the store cannot be read. */
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+/** A text file the user takes out of the app (an export). */
+export interface OutgoingFile {
+  name: string;
+  mimeType: string;
+  text: string;
+}
+
+export interface PrivacyScreen {
+  /** Whether the platform can stop screenshots (Android); elsewhere the choice changes nothing. */
+  readonly canBlockScreenshots: boolean;
+  /**
+   * Keeps the app's content out of the app switcher; with `blockScreenshots`, also out of
+   * screenshots and screen recordings where the platform can. Rejects when the platform refused.
+   */
+  protect(options: { blockScreenshots: boolean }): Promise<void>;
+}
+
 export interface Analytics {
   start(trackingId: string): void;
   trackView(screenName: string): void;
@@ -101,4 +125,11 @@ export interface Platform {
   openExternal(url: string): void;
   analytics: Analytics;
   secureStore: SecureStore;
+  preferences: DevicePreferences;
+  /**
+   * Hands a file to the user: a download in a browser, the share sheet on a phone. Resolves true
+   * once handed over, false when the user closed the sheet; rejects when it could not be.
+   */
+  shareFile(file: OutgoingFile): Promise<boolean>;
+  privacyScreen: PrivacyScreen;
 }

@@ -221,6 +221,53 @@ export function createCapacitorPlatform(): Platform {
     // No tracker ships with the app: an operator who wants one plugs it in here.
     analytics: createNoOpAnalytics(),
     secureStore: lazySecureStore(),
+    preferences: {
+      async get(key) {
+        const { Preferences } = await import('@capacitor/preferences');
+        return (await Preferences.get({ key })).value;
+      },
+      async set(key, value) {
+        const { Preferences } = await import('@capacitor/preferences');
+        await Preferences.set({ key, value });
+      },
+    },
+    // Written to the app's cache, where the share sheet's receivers may read it, then offered.
+    async shareFile(file) {
+      const [{ Filesystem, Directory, Encoding }, { Share }] = await Promise.all([
+        import('@capacitor/filesystem'),
+        import('@capacitor/share'),
+      ]);
+      const { uri } = await Filesystem.writeFile({
+        path: file.name,
+        data: file.text,
+        directory: Directory.Cache,
+        encoding: Encoding.UTF8,
+      });
+      try {
+        await Share.share({ title: file.name, files: [uri], dialogTitle: file.name });
+        return true;
+      } catch (error) {
+        if (isCancellation(error)) return false;
+        throw new Error(errorMessage(error, 'The file could not be shared.'));
+      }
+    },
+    privacyScreen: {
+      canBlockScreenshots: name === 'android',
+      // On Android the plugin's cover comes with FLAG_SECURE, which also stops screenshots: a
+      // customer who wants screenshots goes without it, and the app's own cover on pause remains.
+      // On iOS screenshots cannot be stopped, so the cover is always on.
+      async protect({ blockScreenshots }) {
+        const { PrivacyScreen } = await import('@capacitor/privacy-screen');
+        if (name === 'android' && !blockScreenshots) {
+          await PrivacyScreen.disable();
+          return;
+        }
+        await PrivacyScreen.enable({
+          android: { dimBackground: false, privacyModeOnActivityHidden: 'splash' },
+          ios: { blurEffect: 'none' },
+        });
+      },
+    },
   };
 }
 

@@ -9,6 +9,8 @@ import { parseUserAgent } from './device';
 import { getPicture } from './camera';
 import { writeClipboard } from './clipboard';
 import { createWebSecureStore } from './secure-store';
+import { createWebPreferences } from './preferences';
+import { downloadFile } from './download';
 
 export function createWebPlatform(): Platform {
   const lifecycle = createVisibilityLifecycle(document);
@@ -44,5 +46,9 @@ export function createWebPlatform(): Platform {
     secureStore: createWebSecureStore(
       window.pelloraDatabaseList ? { databaseList: window.pelloraDatabaseList } : {},
     ),
+    preferences: createWebPreferences(),
+    shareFile: (file) => downloadFile(file),
+    // A browser cannot stop screenshots; the app covers itself while the page is hidden.
+    privacyScreen: { canBlockScreenshots: false, protect: async () => {} },
   };
 }
