@@ -110,6 +110,7 @@ const MESSAGES: ReadonlyArray<readonly [MessageKey, string]> = [
   ],
   ['msgScanFailed', "Couldn't open the scanner. Please try again or type the address."],
   ['msgAddressCopyFailed', "Couldn't copy the receive address. Please try again."],
+  ['msgHistoryExportFailed', "Couldn't export your transactions. Please try again."],
   ['msgLoginFailed', 'Sorry but your account login failed.'],
   ['msgLoginAccountInactive', 'Sorry but your account is currently inactive.'],
   ['msgLoginErrored', 'Sorry but there was an error whilst attempting to login.'],
@@ -251,8 +252,8 @@ const EVENTS: ReadonlyArray<readonly [EventKey, string]> = [
 ];
 
 describe('the message catalogue', () => {
-  it('has exactly the 90 keys', () => {
-    expect(MESSAGES).toHaveLength(90);
+  it('has exactly the 91 keys', () => {
+    expect(MESSAGES).toHaveLength(91);
     expect(Object.keys(globalVariable.message).sort()).toEqual(MESSAGES.map(([k]) => k).sort());
   });
 

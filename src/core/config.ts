@@ -94,6 +94,7 @@ const message = {
     "This QR code doesn't hold a bitcoin address. Please scan another code or type the address.",
   msgScanFailed: "Couldn't open the scanner. Please try again or type the address.",
   msgAddressCopyFailed: "Couldn't copy the receive address. Please try again.",
+  msgHistoryExportFailed: "Couldn't export your transactions. Please try again.",
   msgLoginFailed: 'Sorry but your account login failed.',
   msgLoginAccountInactive: 'Sorry but your account is currently inactive.',
   msgLoginErrored: 'Sorry but there was an error whilst attempting to login.',

@@ -57,6 +57,15 @@ describe('menuCtrl', () => {
     expect(ctrl.ux.footer).toBe(footer);
   });
 
+  it('gives the prices apart for the masked footer while amounts are hidden', () => {
+    const { ctrl, services } = setUp();
+    services.appState.markets[0].buyPrice = '9876.54';
+    expect(ctrl.ux.hideBalances).toBe(false);
+    services.appState.hideBalances = true;
+    expect(ctrl.ux.hideBalances).toBe(true);
+    expect(ctrl.ux.prices).toEqual({ gbp: '9,877', eur: '0' });
+  });
+
   it('off Android waits 300 ms, closes the drawer and starts a new history without animation', () => {
     const { ctrl, drawer, moves } = setUp();
     ctrl.navigateTo('app.sellCurrency');

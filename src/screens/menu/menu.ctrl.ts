@@ -66,12 +66,22 @@ export function menuCtrl(services: Services, frame: MenuFrame) {
       return `${text(info.firstName)} ${text(info.lastName)}`;
     },
     get footer(): string {
-      const gbp = formatWholeGrouped(appState.markets[0].buyPrice) ?? '0';
-      const eur = formatWholeGrouped(appState.markets[1].buyPrice) ?? '0';
+      const { gbp, eur } = ux.prices;
       return `${message.msgSymbolApproximateEquals} ${gbp} ${message.msgGBP} / ${eur} ${message.msgEUR}`;
     },
     get isAndroid(): boolean {
       return appState.isAndroid;
+    },
+    /** The prices show as a mask while the customer has hidden every amount. */
+    get hideBalances(): boolean {
+      return appState.hideBalances;
+    },
+    /** The footer's prices apart from its words, for the masked form. */
+    get prices(): { gbp: string; eur: string } {
+      return {
+        gbp: formatWholeGrouped(appState.markets[0].buyPrice) ?? '0',
+        eur: formatWholeGrouped(appState.markets[1].buyPrice) ?? '0',
+      };
     },
   });
 

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { globalVariable } from '@/core/config';
 import { formatTransactions } from './format-transactions';
 import { historyFakes } from './history-fakes';
-import { explorerUrl, transactionHistoryDetailCtrl } from './transaction-history-detail.ctrl';
+import {
+  AMOUNT_LABELS,
+  explorerUrl,
+  transactionHistoryDetailCtrl,
+} from './transaction-history-detail.ctrl';
 
 const ROUTE = 'app.transactionHistoryDetail';
 
@@ -182,5 +186,29 @@ describe('copy and the explorer link', () => {
     ['javascript:alert(1)//', 'f00d', null],
   ])('builds the page of %s and %j as %j', (base, id, expected) => {
     expect(explorerUrl(base, id)).toBe(expected);
+  });
+});
+
+describe('hidden balances', () => {
+  it.each([
+    ['a purchase', PURCHASE, ['BTC Amount:', 'Fee:', 'Fiat Amount:', 'Price per BTC:']],
+    ['a send', payment(), ['BTC Amount:']],
+    ['a card deposit', fiat('Card Deposit', '1234'), ['Amount:']],
+    ['a bank withdrawal', fiat('Bank Withdraw', '5678'), ['Amount:']],
+  ])('mask exactly the amounts of %s', (_kind, record, masked) => {
+    const { ctrl } = open(record);
+    const amounts = ctrl.ux.rows.filter((r) => AMOUNT_LABELS.has(r.label));
+    expect(amounts.map((r) => r.label)).toEqual(masked);
+    // Every other row holds no amount: a date, a type, an id, an address or a reference.
+    for (const row of ctrl.ux.rows.filter((r) => !AMOUNT_LABELS.has(r.label))) {
+      expect(row.value).not.toMatch(/^[+-]? ?\d+\.\d+/);
+    }
+  });
+
+  it('follow the one device preference, switched from the eye button', () => {
+    const { ctrl, services } = open(PURCHASE);
+    expect(ctrl.ux.hideBalances).toBe(false);
+    ctrl.toggleBalances();
+    expect([services.appState.hideBalances, ctrl.ux.hideBalances]).toEqual([true, true]);
   });
 });

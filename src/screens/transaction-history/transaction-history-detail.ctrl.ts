@@ -26,6 +26,15 @@ export interface DetailRow {
   copy?: boolean;
 }
 
+/** Rows whose value is an amount of money: masked while balances are hidden. */
+export const AMOUNT_LABELS: ReadonlySet<string> = new Set([
+  'BTC Amount:',
+  'Fee:',
+  'Fiat Amount:',
+  'Price per BTC:',
+  'Amount:',
+]);
+
 const NOTHING: FormattedTransaction = Object.freeze(blankTransaction());
 
 function isPayment(t: FormattedTransaction): boolean {
@@ -132,7 +141,7 @@ function received(param: unknown): FormattedTransaction {
 }
 
 export function transactionHistoryDetailCtrl(services: Services) {
-  const { nav, platform, overlays } = services;
+  const { nav, platform, overlays, appState } = services;
 
   const ux = reactive({
     transaction: NOTHING as Readonly<FormattedTransaction>,
@@ -140,6 +149,9 @@ export function transactionHistoryDetailCtrl(services: Services) {
     /** The header opens the explorer page. */
     canOpenLink: false,
     rows: [] as DetailRow[],
+    get hideBalances(): boolean {
+      return appState.hideBalances;
+    },
   });
 
   function initialForm(): void {
@@ -176,6 +188,10 @@ export function transactionHistoryDetailCtrl(services: Services) {
     },
     back(): void {
       nav.back();
+    },
+    /** The eye button: every amount masked, or shown again. */
+    toggleBalances(): void {
+      appState.hideBalances = !appState.hideBalances;
     },
   };
 }

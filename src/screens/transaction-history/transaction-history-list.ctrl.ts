@@ -14,6 +14,7 @@ import {
   newestFirst,
   type FormattedTransaction,
 } from './format-transactions';
+import { historyToolsCtrl } from './history-tools.ctrl';
 
 const { events, message } = globalVariable;
 
@@ -226,8 +227,15 @@ export function transactionHistoryListCtrl(services: Services) {
     nav.go(route, record === undefined ? undefined : { transactionDetail: record });
   }
 
+  // Search, chips, export and the mask work on the rows this controller loaded.
+  const tools = historyToolsCtrl(services, {
+    rows: () => ux.transactions,
+    wallet: () => ux.selectedWallet,
+  });
+
   return {
     ux,
+    tools,
     enter: initialForm,
     initialForm,
     selectTransactions,
