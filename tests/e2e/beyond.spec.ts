@@ -188,3 +188,23 @@ test('a neutral cover stands over the app while the page is hidden', async ({ pa
   await resume(page);
   await expect(cover).toBeHidden();
 });
+
+test('the search, chips and eye button in dark mode and at 200% text', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await signedIn(page);
+  await search(page).fill('bought');
+  await shownPage(page).getByRole('button', { name: 'Trades' }).click();
+  await page.screenshot({ path: test.info().outputPath('tools-dark.png') });
+
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = '200%';
+  });
+  await page.screenshot({ path: test.info().outputPath('tools-200.png') });
+  // Nothing runs off the side, and the list keeps room for its rows.
+  const header = shownPage(page).locator('ion-header');
+  expect(await header.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
+  await expect(rows(page).first()).toBeInViewport();
+  await shownPage(page).getByRole('button', { name: 'Hide balances' }).click();
+  await page.screenshot({ path: test.info().outputPath('tools-200-hidden.png') });
+});

@@ -4,6 +4,7 @@ import {
   countText,
   filterTransactions,
   isFiltering,
+  prepareSearch,
   searchTerms,
   type HistoryChip,
 } from './history-filter';
@@ -149,6 +150,35 @@ describe('search over the shown rows', () => {
     const found = filterTransactions(btcRows, { query: 'btc', chips: none });
     expect(found).toEqual(btcRows);
     expect(found).not.toBe(btcRows);
+  });
+
+  it('finds the same rows key by key, narrowing and widening, as a fresh search does', () => {
+    const typed = [
+      's',
+      'se',
+      'sen',
+      'sent',
+      'sent m',
+      'sent ma',
+      'sen',
+      'bought',
+      'bought 2',
+      'b',
+      '',
+    ];
+    for (const chips of [none, new Set<HistoryChip>(['out', 'trades'])]) {
+      for (const query of typed) {
+        const fresh = [...btcRows];
+        expect(filterTransactions(btcRows, { query, chips })).toEqual(
+          filterTransactions(fresh, { query, chips }),
+        );
+      }
+    }
+    // Built ahead, a slice at a time, the texts find the same rows.
+    const ahead = [...gbpRows];
+    expect(prepareSearch(ahead, 2)).toBe(false);
+    expect(prepareSearch(ahead, 2)).toBe(true);
+    expect(filterTransactions(ahead, { query: 'gbp', chips: none })).toHaveLength(4);
   });
 
   it('joins a sign to the number after it and splits the rest on white space', () => {

@@ -33,31 +33,73 @@ export interface HistoryFilter {
   chips: ReadonlySet<HistoryChip>;
 }
 
-// Built once per record (a load makes new records), so a keystroke only scans texts.
-const searchTexts = new WeakMap<FormattedTransaction, string>();
-
 function searchText(row: FormattedTransaction): string {
-  let text = searchTexts.get(row);
-  if (text === undefined) {
-    const amount = row.transactionAmount;
-    text = [
-      row.transactionTypeDescription ?? '',
-      amount,
-      // "- 25.50" also as "-25.50", so a sign typed without its space still finds it.
-      amount.replace(/^([+-]) /, '$1'),
-      row.transactionCurrency,
-      row.ubtcAmount,
-      row.ufiatAmount,
-      row.bitcoinAddress,
-      row.transactionId,
-      shortDate(row.dateTime),
-      row.dateTime,
-    ]
-      .join('\n')
-      .toLowerCase();
-    searchTexts.set(row, text);
+  const amount = row.transactionAmount;
+  return [
+    row.transactionTypeDescription ?? '',
+    amount,
+    // "- 25.50" also as "-25.50", so a sign typed without its space still finds it.
+    amount.replace(/^([+-]) /, '$1'),
+    row.transactionCurrency,
+    row.ubtcAmount,
+    row.ufiatAmount,
+    row.bitcoinAddress,
+    row.transactionId,
+    shortDate(row.dateTime),
+    row.dateTime,
+  ]
+    .join('\n')
+    .toLowerCase();
+}
+
+// Each list's search texts, built once (a load makes a new list), side by side with its rows, so a
+// keystroke only scans texts. Joined by line breaks, which no search word holds, so a word never
+// spans two fields.
+interface SearchIndex {
+  texts: string[];
+  built: number;
+}
+const indexes = new WeakMap<readonly FormattedTransaction[], SearchIndex>();
+
+function indexOf(rows: readonly FormattedTransaction[]): SearchIndex {
+  let index = indexes.get(rows);
+  if (index === undefined) {
+    index = { texts: new Array<string>(rows.length), built: 0 };
+    indexes.set(rows, index);
   }
-  return text;
+  return index;
+}
+
+/**
+ * Builds up to `count` more of the list's search texts, so the first key typed after a load need
+ * not build them all. True once all are built.
+ */
+export function prepareSearch(
+  rows: readonly FormattedTransaction[],
+  count: number = rows.length,
+): boolean {
+  const index = indexOf(rows);
+  const end = Math.min(rows.length, index.built + count);
+  for (let at = index.built; at < end; at += 1) index.texts[at] = searchText(rows[at]!);
+  index.built = end;
+  return end === rows.length;
+}
+
+// The last answer: a query that only adds to it (each earlier word still inside its successor, as
+// typing does) is looked for among the rows it found, not among all of them.
+let last: {
+  rows: readonly FormattedTransaction[];
+  chips: string;
+  terms: string[];
+  found: number[];
+} | null = null;
+
+function narrows(terms: string[], earlier: string[]): boolean {
+  return (
+    earlier.length > 0 &&
+    terms.length >= earlier.length &&
+    earlier.every((term, at) => terms[at]!.includes(term))
+  );
 }
 
 /** The query's words, each to be found; a sign before a number joins it ("- 25" is "-25"). */
@@ -81,15 +123,36 @@ export function filterTransactions(
   const terms = searchTerms(filter.query);
   const { chips } = filter;
   if (terms.length === 0 && chips.size === 0) return rows;
-  return rows.filter((row) => {
+  const chipsKey = [...chips].sort().join();
+  let candidates: Iterable<number> = rows.keys();
+  if (
+    last !== null &&
+    last.rows === rows &&
+    last.chips === chipsKey &&
+    narrows(terms, last.terms)
+  ) {
+    candidates = last.found;
+  }
+  if (terms.length > 0) prepareSearch(rows);
+  const { texts } = indexOf(rows);
+  const found: number[] = [];
+  for (const at of candidates) {
     if (chips.size > 0) {
-      const chip = chipOf(row);
-      if (chip === null || !chips.has(chip)) return false;
+      const chip = chipOf(rows[at]!);
+      if (chip === null || !chips.has(chip)) continue;
     }
-    if (terms.length === 0) return true;
-    const text = searchText(row);
-    return terms.every((term) => text.includes(term));
-  });
+    const text = texts[at]!;
+    let all = true;
+    for (const term of terms) {
+      if (!text.includes(term)) {
+        all = false;
+        break;
+      }
+    }
+    if (all) found.push(at);
+  }
+  last = { rows, chips: chipsKey, terms, found };
+  return found.map((at) => rows[at]!);
 }
 
 /** "12 of 340 transactions", or "340 transactions" when nothing filters. */

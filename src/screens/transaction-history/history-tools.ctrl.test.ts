@@ -103,6 +103,21 @@ describe('search and chips on the loaded rows', () => {
     ]);
   });
 
+  it('build the search texts a slice per task once the field has the focus', () => {
+    const { ctrl, tools, ux } = setup();
+    const many = Array.from({ length: 2500 }, (_, i) => payment(i % 28));
+    ctrl.formatTransactions(many, null, null);
+    tools.prepare();
+    // One slice per task: nothing built in one go.
+    vi.advanceTimersToNextTimer();
+    vi.advanceTimersToNextTimer();
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersToNextTimer();
+    expect(vi.getTimerCount()).toBe(0);
+    tools.setQuery('1addr27');
+    expect(ux.shown).toHaveLength(89);
+  });
+
   it('forget what one customer searched for when they sign out', () => {
     const { tools, ux, appState } = setup();
     tools.setQuery('1Addr3');

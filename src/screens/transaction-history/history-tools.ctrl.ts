@@ -7,12 +7,20 @@ import { globalVariable } from '@/core/config';
 import type { Services } from '@/core/services';
 import type { FormattedTransaction } from './format-transactions';
 import { CSV_MIME_TYPE, csvFileName, historyCsv } from './history-csv';
-import { countText, filterTransactions, isFiltering, type HistoryChip } from './history-filter';
+import {
+  countText,
+  filterTransactions,
+  isFiltering,
+  prepareSearch,
+  type HistoryChip,
+} from './history-filter';
 
 const { message } = globalVariable;
 
 /** The count is announced once typing pauses, not at every key. */
 export const ANNOUNCE_DELAY_MS = 600;
+/** Search texts built per task while the field has focus and nothing is typed yet. */
+export const PREPARE_SLICE = 1000;
 
 export interface HistorySource {
   /** The wallet's rows, newest first, or none before the first load. */
@@ -122,12 +130,25 @@ export function historyToolsCtrl(services: Services, source: HistorySource) {
     }
   }
 
+  /**
+   * The search field took the focus: its texts are built a slice per task before the first key,
+   * so no key has to build them all in one frame.
+   */
+  function prepare(): void {
+    const rows = source.rows();
+    if (!rows) return;
+    const step = () => {
+      if (source.rows() === rows && !prepareSearch(rows, PREPARE_SLICE)) clock.setTimeout(step, 0);
+    };
+    clock.setTimeout(step, 0);
+  }
+
   /** The eye button: every amount masked, or shown again. Remembered on this device. */
   function toggleBalances(): void {
     appState.hideBalances = !appState.hideBalances;
   }
 
-  return { ux, setQuery, toggleChip, clear, exportCsv, toggleBalances };
+  return { ux, setQuery, toggleChip, clear, prepare, exportCsv, toggleBalances };
 }
 
 export type HistoryToolsCtrl = ReturnType<typeof historyToolsCtrl>;
