@@ -1,5 +1,5 @@
-// Long histories: how long formatting takes for 10,000 rows and how the list opens and scrolls in a
-// browser with that many.
+// Long histories: how long formatting and filtering take for 10,000 rows, and how the list opens,
+// scrolls and answers the search field in a browser with that many.
 //
 //   node --import tsx bench/history.ts             formatting, then the browser (Chromium on PATH or
 //                                                  CHROMIUM_PATH; builds the app into dist-bench-history/)
@@ -10,6 +10,10 @@ import {
   formatTransactions,
   newestFirst,
 } from '../src/screens/transaction-history/format-transactions';
+import {
+  filterTransactions,
+  type HistoryChip,
+} from '../src/screens/transaction-history/history-filter';
 
 export const ROWS = 10_000;
 
@@ -83,7 +87,42 @@ function measureFormatting(): void {
   console.info(`newestFirst, ${ROWS} rows:        median ${median(sortRuns).toFixed(1)} ms`);
 }
 
+/** What the customer types, a key at a time, then clears. */
+export const QUERIES = ['s', 'se', 'sen', 'sent', 'sent 1', 'sent 1b', '0.01', 'zzzz', ''];
+
+function measureFiltering(): void {
+  const { payments, trades } = generatedHistory();
+  const none = new Set<HistoryChip>();
+  const fresh = () => newestFirst(formatTransactions(payments, null, trades));
+  // Cold: new records, as after every load; the first key pays for their search texts.
+  const coldRuns: number[] = [];
+  for (let i = 0; i < 9; i += 1) {
+    const records = fresh();
+    const t0 = performance.now();
+    filterTransactions(records, { query: 's', chips: none });
+    coldRuns.push(performance.now() - t0);
+  }
+  const records = fresh();
+  filterTransactions(records, { query: 's', chips: none });
+  const warmRuns: number[] = [];
+  for (let i = 0; i < 25; i += 1) {
+    for (const query of QUERIES) {
+      const t0 = performance.now();
+      filterTransactions(records, { query, chips: i % 2 ? new Set(['out']) : none });
+      warmRuns.push(performance.now() - t0);
+    }
+  }
+  console.info(
+    `filter, first key after a load, ${ROWS} rows: median ${median(coldRuns).toFixed(1)} ms`,
+  );
+  console.info(
+    `filter, each further key, ${ROWS} rows:    median ${median(warmRuns).toFixed(2)} ms, ` +
+      `max ${Math.max(...warmRuns).toFixed(2)} ms`,
+  );
+}
+
 measureFormatting();
+measureFiltering();
 
 // ---- In a browser: the app against the sandbox, with an account of ROWS payments ----
 
@@ -99,6 +138,37 @@ function chromiumPath(): string | null {
   } catch {
     return null;
   }
+}
+
+// Runs in the page: taps the search field (its texts are then built a slice per task), waits as a
+// person would before typing, types each query and times each key from the input event until its
+// work is done (filter and list redrawn: the next task) and until the next frame.
+async function typeQueries(queries: string[]): Promise<{ workMs: number[]; frameMs: number[] }> {
+  const input = document.querySelector<HTMLInputElement>('[data-testid="history-search"] input')!;
+  const nextTask = () =>
+    new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    });
+  // When the frame's callbacks run, not the frame's start time, which may come before the key.
+  const frame = () =>
+    new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+  const workMs: number[] = [];
+  const frameMs: number[] = [];
+  input.focus();
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  for (const query of queries) {
+    await frame();
+    const t0 = performance.now();
+    input.value = query;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await nextTask();
+    workMs.push(performance.now() - t0);
+    frameMs.push((await frame()) - t0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return { workMs, frameMs };
 }
 
 interface ScrollFigures {
@@ -163,6 +233,57 @@ async function fling([step, maxFrames]: [number, number]): Promise<ScrollFigures
   };
 }
 
+interface FilterFigures {
+  firstKeyMs: number;
+  sliceMaxMs: number;
+  keyMedianMs: number;
+  keyMaxMs: number;
+  keys: number;
+}
+
+type FilterModule = typeof import('./history-filter-entry');
+
+// Runs in the page: the filter over the generated rows, as the list runs it. Once cold (the first
+// key after a load builds every search text), then with the texts built a slice at a time, as
+// the field's focus does, and the queries typed key by key, 25 times over.
+function timeFilter([history, queries, rounds]: [
+  ReturnType<typeof generatedHistory>,
+  string[],
+  number,
+]): FilterFigures {
+  const lib = (window as unknown as { pelloraHistory: FilterModule }).pelloraHistory;
+  const none = new Set<never>();
+  const records = () =>
+    lib.newestFirst(lib.formatTransactions(history.payments, null, history.trades));
+  const cold = records();
+  let t0 = performance.now();
+  lib.filterTransactions(cold, { query: 's', chips: none });
+  const firstKeyMs = performance.now() - t0;
+  const rows = records();
+  let sliceMaxMs = 0;
+  for (let done = false; !done;) {
+    t0 = performance.now();
+    done = lib.prepareSearch(rows, 500);
+    sliceMaxMs = Math.max(sliceMaxMs, performance.now() - t0);
+  }
+  const keyMs: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    for (const query of queries) {
+      t0 = performance.now();
+      lib.filterTransactions(rows, { query, chips: none });
+      keyMs.push(performance.now() - t0);
+    }
+  }
+  keyMs.sort((a, b) => a - b);
+  return {
+    firstKeyMs,
+    sliceMaxMs,
+    keyMedianMs: keyMs[Math.floor(keyMs.length / 2)]!,
+    keyMaxMs: keyMs[keyMs.length - 1]!,
+    keys: keyMs.length,
+  };
+}
+
 async function measureBrowser(): Promise<void> {
   const executablePath = chromiumPath();
   if (!executablePath) {
@@ -180,6 +301,20 @@ async function measureBrowser(): Promise<void> {
     logLevel: 'error',
     build: { outDir: 'dist-bench-history', emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
   });
+  await build({
+    logLevel: 'error',
+    build: {
+      outDir: 'dist-bench-history-filter',
+      emptyOutDir: true,
+      lib: {
+        entry: 'bench/history-filter-entry.ts',
+        name: 'pelloraHistory',
+        formats: ['iife'],
+        fileName: () => 'history.js',
+      },
+    },
+  });
+  const history = generatedHistory();
 
   const sandbox = await startSandbox({ port: PORT, distDir: 'dist-bench-history' });
   const account = await sandbox.state.createAccount({
@@ -213,6 +348,21 @@ async function measureBrowser(): Promise<void> {
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
       }
+      const label = throttle > 1 ? `browser, CPU slowed ${throttle}x` : 'browser';
+      // A blank page: nothing else runs beside the filter.
+      await page.addScriptTag({ path: 'dist-bench-history-filter/history.js' });
+      const filtered = await page.evaluate(timeFilter, [history, QUERIES, 25] as [
+        ReturnType<typeof generatedHistory>,
+        string[],
+        number,
+      ]);
+      console.info(
+        `${label}: filter alone, ${ROWS} rows: first key after a load ` +
+          `${filtered.firstKeyMs.toFixed(1)} ms (builds every search text); built a 500-row ` +
+          `slice at a time instead, slowest slice ${filtered.sliceMaxMs.toFixed(1)} ms; then each ` +
+          `key of ${filtered.keys}: median ${filtered.keyMedianMs.toFixed(2)} ms, max ` +
+          `${filtered.keyMaxMs.toFixed(2)} ms`,
+      );
       await page.goto(`${ORIGIN}/login`);
       await page.locator('[data-testid="login-email"] input').fill(EMAIL);
       await page.locator('[data-testid="login-password"] input').fill('Pellora-demo-1');
@@ -227,7 +377,6 @@ async function measureBrowser(): Promise<void> {
       await shown.locator('[data-testid="history-row"]').first().waitFor({ timeout: 60_000 });
       await shown.locator('[data-testid="history-send"]').waitFor({ timeout: 60_000 });
       const openMs = performance.now() - t0;
-      const label = throttle > 1 ? `browser, CPU slowed ${throttle}x` : 'browser';
       const steady = await page.evaluate(fling, [120, 300] as [number, number]);
       const jumps = await page.evaluate(fling, [0, 100_000] as [number, number]);
       console.info(
@@ -245,6 +394,17 @@ async function measureBrowser(): Promise<void> {
             `max ${figures.maxMs.toFixed(1)} ms, ${figures.longFrames} over 50 ms`,
         );
       }
+      const typed = await page.evaluate(typeQueries, QUERIES);
+      const [first, ...rest] = typed.workMs;
+      console.info(
+        `${label}: search field, ${QUERIES.length} keys over ${ROWS} rows, input to list redrawn: ` +
+          `first key ${first!.toFixed(1)} ms, then median ` +
+          `${median(rest).toFixed(1)} ms, max ${Math.max(...rest).toFixed(1)} ms; to the next ` +
+          `frame: max ${Math.max(...typed.frameMs).toFixed(1)} ms`,
+      );
+      console.info(
+        `${label}: search field, each key (ms): ${typed.workMs.map((ms) => ms.toFixed(1)).join(', ')}`,
+      );
       await context.close();
     }
   } finally {

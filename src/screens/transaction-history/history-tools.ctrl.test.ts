@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OutgoingFile } from '@/core/platform-contract';
 import { globalVariable } from '@/core/config';
 import { flush, historyFakes } from './history-fakes';
-import { ANNOUNCE_DELAY_MS } from './history-tools.ctrl';
+import { ANNOUNCE_DELAY_MS, PREPARE_SLICE } from './history-tools.ctrl';
 import { transactionHistoryListCtrl } from './transaction-history-list.ctrl';
 
 const { message } = globalVariable;
@@ -105,7 +105,7 @@ describe('search and chips on the loaded rows', () => {
 
   it('build the search texts a slice per task once the field has the focus', () => {
     const { ctrl, tools, ux } = setup();
-    const many = Array.from({ length: 2500 }, (_, i) => payment(i % 28));
+    const many = Array.from({ length: PREPARE_SLICE * 2.5 }, (_, i) => payment(i % 28));
     ctrl.formatTransactions(many, null, null);
     tools.prepare();
     // One slice per task: nothing built in one go.
@@ -115,7 +115,7 @@ describe('search and chips on the loaded rows', () => {
     vi.advanceTimersToNextTimer();
     expect(vi.getTimerCount()).toBe(0);
     tools.setQuery('1addr27');
-    expect(ux.shown).toHaveLength(89);
+    expect(ux.shown).toHaveLength(many.filter((_, i) => i % 28 === 27).length);
   });
 
   it('forget what one customer searched for when they sign out', () => {

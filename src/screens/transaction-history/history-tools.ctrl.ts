@@ -20,7 +20,7 @@ const { message } = globalVariable;
 /** The count is announced once typing pauses, not at every key. */
 export const ANNOUNCE_DELAY_MS = 600;
 /** Search texts built per task while the field has focus and nothing is typed yet. */
-export const PREPARE_SLICE = 1000;
+export const PREPARE_SLICE = 500;
 
 export interface HistorySource {
   /** The wallet's rows, newest first, or none before the first load. */
