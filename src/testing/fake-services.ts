@@ -165,6 +165,7 @@ export function fakeNav(
 export function fakePhone(overrides: Partial<Platform> = {}) {
   const handlers = { pause: [] as Array<() => void>, resume: [] as Array<() => void> };
   const analytics = fakeAnalytics();
+  const preferences = new Map<string, string>();
   const defaults: Platform = {
     name: 'ios',
     ready: vi.fn(async () => {}),
@@ -188,6 +189,13 @@ export function fakePhone(overrides: Partial<Platform> = {}) {
     openExternal: vi.fn(),
     analytics,
     secureStore: memoryStore(),
+    preferences: {
+      get: vi.fn(async (key: string) => preferences.get(key) ?? null),
+      set: vi.fn(async (key: string, value: string) => void preferences.set(key, value)),
+    },
+    // Handed over, as if the user had picked where the file goes.
+    shareFile: vi.fn(async () => true),
+    privacyScreen: { canBlockScreenshots: false, protect: vi.fn(async () => {}) },
   };
   const platform: Platform = { ...defaults, ...overrides };
   return {
