@@ -163,8 +163,23 @@ test('hiding balances masks every amount on the list, the detail and the menu, a
   const sent = (await sandbox.requests()).map((r) => r.rawBody ?? '').join('\n');
   expect(sent).not.toMatch(/hide|balancesHidden/i);
 
-  await shownPage(page).getByRole('button', { name: 'Hide balances' }).click();
+  // The settings screen has the same switch; no screenshot choice where the platform has none.
+  await shownPage(page).locator('ion-menu-button').click();
+  await page.getByTestId('menu-settings').click();
+  await expect(page).toHaveURL(/\/app\/settings$/);
+  const toggle = shownPage(page).getByRole('switch', { name: 'Hide balances' });
+  await expect(toggle).toBeChecked();
+  await expect(shownPage(page).getByRole('switch', { name: 'Block screenshots' })).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('settings-privacy.png') });
+  await toggle.click();
+  await expect(toggle).not.toBeChecked();
+  await shownPage(page).locator('ion-menu-button').click();
+  await page.getByTestId('menu-history').click();
   await expect(shownPage(page).getByTestId('history-balance-amount')).toHaveText('0.75000000');
+  await expect(shownPage(page).getByRole('button', { name: 'Hide balances' })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
 });
 
 test('a neutral cover stands over the app while the page is hidden', async ({ page }) => {

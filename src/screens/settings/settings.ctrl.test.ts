@@ -20,7 +20,11 @@ const picture = (name: string): LocalImage => ({
   mimeType: 'image/jpeg',
 });
 
-function setup({ facts = Promise.resolve(FACTS), version = Promise.resolve('1.4.2') } = {}) {
+function setup({
+  facts = Promise.resolve(FACTS),
+  version = Promise.resolve('1.4.2'),
+  canBlockScreenshots = false,
+} = {}) {
   const core = fakes.realCore(ROUTE);
   core.auth.saveCredentials({ userId: 'user-7', apiKey: 'k', apiSecret: 's', pin: '1234' });
   core.appState.accountInformation.userPicture = 'https://site.example/pictures/old';
@@ -35,7 +39,8 @@ function setup({ facts = Promise.resolve(FACTS), version = Promise.resolve('1.4.
     new Promise<LocalImage | null>((resolve, reject) => pending.push({ resolve, reject }));
   const camera = { takePicture: vi.fn(ask), pickFromLibrary: vi.fn(ask) };
   const device = { facts: vi.fn(() => facts), appVersion: vi.fn(() => version) };
-  const platform = fakes.fakePlatform({ camera, device });
+  const privacyScreen = { canBlockScreenshots, protect: vi.fn(async () => {}) };
+  const platform = fakes.fakePlatform({ camera, device, privacyScreen });
   const services = fakes.servicesOf(core, { api, nav, overlays, platform });
   const ctrl = settingsCtrl(services);
   return {
@@ -246,4 +251,30 @@ describe('another customer', () => {
     ctrl.uploadPhoto();
     expect(takeCalls()).toEqual([]);
   });
+});
+
+describe('the privacy switches', () => {
+  it('hide every amount and show them again through the one device preference', () => {
+    const { ctrl, ux, appState, takeCalls } = setup();
+    expect(ux.hideBalances).toBe(false);
+    ctrl.setHideBalances(true);
+    expect([appState.hideBalances, ux.hideBalances]).toEqual([true, true]);
+    ctrl.setHideBalances(false);
+    expect(appState.hideBalances).toBe(false);
+    // A preference of this device: nothing goes to the server.
+    expect(takeCalls()).toEqual([]);
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])(
+    'offer screenshot blocking only where the phone can stop screenshots (can: %s)',
+    (canBlockScreenshots, blockingAfter) => {
+      const { ctrl, ux, appState } = setup({ canBlockScreenshots });
+      expect([ux.canBlockScreenshots, ux.blockScreenshots]).toEqual([canBlockScreenshots, true]);
+      ctrl.setBlockScreenshots(false);
+      expect(appState.blockScreenshots).toBe(blockingAfter);
+    },
+  );
 });

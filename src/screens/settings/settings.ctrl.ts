@@ -57,6 +57,17 @@ export function settingsCtrl(services: Services) {
     get isAndroid(): boolean {
       return appState.isAndroid;
     },
+    /** Every amount masked, as the eye buttons do. A device preference, never sent. */
+    get hideBalances(): boolean {
+      return appState.hideBalances;
+    },
+    get blockScreenshots(): boolean {
+      return appState.blockScreenshots;
+    },
+    /** Only a phone that can stop screenshots (Android) has this choice to offer. */
+    get canBlockScreenshots(): boolean {
+      return platform.privacyScreen.canBlockScreenshots;
+    },
   });
 
   function deviceFailed(): void {
@@ -171,8 +182,27 @@ export function settingsCtrl(services: Services) {
     );
   }
 
+  /** The "Hide balances" switch. */
+  function setHideBalances(on: boolean): void {
+    appState.hideBalances = on;
+  }
+
+  /** The "Block screenshots" switch; the app-switcher cover stays either way. */
+  function setBlockScreenshots(on: boolean): void {
+    if (ux.canBlockScreenshots) appState.blockScreenshots = on;
+  }
+
   initialForm();
-  return { ux, initialForm, enter, loadCamera, loadPhoto, uploadPhoto };
+  return {
+    ux,
+    initialForm,
+    enter,
+    loadCamera,
+    loadPhoto,
+    uploadPhoto,
+    setHideBalances,
+    setBlockScreenshots,
+  };
 }
 
 export type SettingsCtrl = ReturnType<typeof settingsCtrl>;
