@@ -133,10 +133,11 @@ test('hiding balances masks every amount on the list, the detail and the menu, a
   // The menu's prices.
   await shownPage(page).locator('ion-menu-button').click();
   await expect(page.getByTestId('menu-prices')).toHaveText('≈ ••••hidden GBP / ••••hidden EUR');
-  await page.evaluate(() =>
-    (document.querySelector('ion-menu') as HTMLIonMenuElement).close(false),
-  );
-  await expect(page.getByTestId('side-menu')).not.toHaveClass(/show-menu/);
+  // Closed once it has finished opening (a close during the opening is ignored).
+  await expect(async () => {
+    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).close());
+    expect(await page.evaluate(() => document.querySelector('ion-menu')!.isOpen())).toBe(false);
+  }).toPass();
 
   // Every amount of a trade's detail.
   await shownPage(page).getByRole('button', { name: 'Trades' }).click();
@@ -188,17 +189,17 @@ test('a neutral cover stands over the app while the page is hidden', async ({ pa
   await expect(cover).toBeHidden();
   await pause(page);
   await expect(cover).toBeVisible();
-  // It stands over the whole page: what is under any point is the cover.
-  const covering = await page.evaluate(() =>
-    [
-      [5, 5],
-      [195, 390],
-      [385, 775],
-    ].every(([x, y]) =>
-      document.elementFromPoint(x!, y!)?.closest('[data-testid="privacy-cover"]'),
+  // It stands over the whole page, above everything else the page draws.
+  expect(await cover.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 780 });
+  const highest = await page.evaluate(() =>
+    Math.max(
+      ...[...document.querySelectorAll('body *')]
+        .filter((el) => !el.closest('[data-testid="privacy-cover"]'))
+        .map((el) => Number.parseInt(getComputedStyle(el).zIndex, 10) || 0),
     ),
   );
-  expect(covering).toBe(true);
+  const own = await cover.evaluate((el) => Number.parseInt(getComputedStyle(el).zIndex, 10));
+  expect(own).toBeGreaterThan(highest);
   await page.screenshot({ path: test.info().outputPath('cover.png') });
   await resume(page);
   await expect(cover).toBeHidden();
