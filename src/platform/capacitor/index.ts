@@ -263,7 +263,7 @@ export function createCapacitorPlatform(): Platform {
           return;
         }
         await PrivacyScreen.enable({
-          android: { dimBackground: false, privacyModeOnActivityHidden: 'splash' },
+          android: { dimBackground: false },
           ios: { blurEffect: 'none' },
         });
       },
