@@ -133,6 +133,7 @@ test('hiding balances masks every amount on the list, the detail and the menu, a
   // The menu's prices.
   await shownPage(page).locator('ion-menu-button').click();
   await expect(page.getByTestId('menu-prices')).toHaveText('≈ ••••hidden GBP / ••••hidden EUR');
+  await page.screenshot({ path: test.info().outputPath('hidden-menu.png') });
   // Closed once it has finished opening (a close during the opening is ignored).
   await expect(async () => {
     await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).close());
