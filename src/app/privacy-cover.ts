@@ -6,10 +6,14 @@ import type { Platform } from '@/core/platform-contract';
 /** Put on the root element while the cover is shown (the cover itself is in App.vue). */
 export const COVERED_CLASS = 'pellora-covered';
 
+type Root = { classList: Pick<DOMTokenList, 'add' | 'remove'> };
+
 export function installPrivacyCover(
   platform: Pick<Platform, 'onPause' | 'onResume'>,
-  root: { classList: Pick<DOMTokenList, 'add' | 'remove'> } = document.documentElement,
+  root?: Root,
 ): void {
-  platform.onPause(() => root.classList.add(COVERED_CLASS));
-  platform.onResume(() => root.classList.remove(COVERED_CLASS));
+  // The page's root element, looked up when needed: start-up also runs where there is no page.
+  const target = (): Root | undefined => root ?? globalThis.document?.documentElement;
+  platform.onPause(() => target()?.classList.add(COVERED_CLASS));
+  platform.onResume(() => target()?.classList.remove(COVERED_CLASS));
 }

@@ -11,6 +11,8 @@ import { createNavigation } from './navigation';
 import { createAppRouter } from './router';
 import { createServices } from './services-factory';
 import { startUp } from './start-up';
+import { PREF_HIDE_BALANCES } from './device-preferences';
+import { COVERED_CLASS } from './privacy-cover';
 
 const START: RouteName = 'app.transactionHistoryList';
 
@@ -130,6 +132,48 @@ describe('start-up', () => {
     });
     expect(error).toHaveBeenCalledWith('The credential store could not be read.');
     expect(shown).toBe('landing-page');
+  });
+});
+
+describe('start-up and the privacy preferences', () => {
+  it('mounts with hidden balances already in force, and covers the page from pause to resume', async () => {
+    const phone = fakePlatform();
+    let answer!: (value: string | null) => void;
+    const preferences = {
+      get: vi.fn((key: string) =>
+        key === PREF_HIDE_BALANCES
+          ? new Promise<string | null>((resolve) => (answer = resolve))
+          : Promise.resolve(null),
+      ),
+      set: vi.fn(async () => {}),
+    };
+    const platform = { ...phone.platform, preferences };
+    let built: ReturnType<typeof createServices> | undefined;
+    let hiddenAtMount: boolean | undefined;
+    const running = startUp({
+      build: () => (built = createServices(platform)),
+      createView: () => ({
+        mount(router) {
+          hiddenAtMount = built!.services.appState.hideBalances;
+          void router.push('/');
+        },
+      }),
+      credentialsRead: Promise.resolve(),
+      preload: vi.fn(),
+      history: createMemoryHistory(),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(hiddenAtMount).toBeUndefined();
+    answer('true');
+    await running;
+    expect(hiddenAtMount).toBe(true);
+
+    const covered = () => document.documentElement.classList.contains(COVERED_CLASS);
+    expect(covered()).toBe(false);
+    phone.pause();
+    expect(covered()).toBe(true);
+    phone.resume();
+    expect(covered()).toBe(false);
   });
 });
 
