@@ -58,6 +58,11 @@ function searchText(row: FormattedTransaction): string {
 interface SearchIndex {
   texts: string[];
   built: number;
+  /**
+   * The last answer over this list: a query that only adds to it (each earlier word still inside
+   * its successor, as typing does) is looked for among the rows it found, not among all of them.
+   */
+  last?: { chips: string; terms: string[]; found: number[] };
 }
 const indexes = new WeakMap<readonly FormattedTransaction[], SearchIndex>();
 
@@ -84,15 +89,6 @@ export function prepareSearch(
   index.built = end;
   return end === rows.length;
 }
-
-// The last answer: a query that only adds to it (each earlier word still inside its successor, as
-// typing does) is looked for among the rows it found, not among all of them.
-let last: {
-  rows: readonly FormattedTransaction[];
-  chips: string;
-  terms: string[];
-  found: number[];
-} | null = null;
 
 function narrows(terms: string[], earlier: string[]): boolean {
   return (
@@ -124,17 +120,14 @@ export function filterTransactions(
   const { chips } = filter;
   if (terms.length === 0 && chips.size === 0) return rows;
   const chipsKey = [...chips].sort().join();
-  let candidates: Iterable<number> = rows.keys();
-  if (
-    last !== null &&
-    last.rows === rows &&
-    last.chips === chipsKey &&
-    narrows(terms, last.terms)
-  ) {
-    candidates = last.found;
-  }
+  const index = indexOf(rows);
+  const { last } = index;
+  const candidates: Iterable<number> =
+    last !== undefined && last.chips === chipsKey && narrows(terms, last.terms)
+      ? last.found
+      : rows.keys();
   if (terms.length > 0) prepareSearch(rows);
-  const { texts } = indexOf(rows);
+  const { texts } = index;
   const found: number[] = [];
   for (const at of candidates) {
     if (chips.size > 0) {
@@ -151,7 +144,7 @@ export function filterTransactions(
     }
     if (all) found.push(at);
   }
-  last = { rows, chips: chipsKey, terms, found };
+  index.last = { chips: chipsKey, terms, found };
   return found.map((at) => rows[at]!);
 }
 
