@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isProxy } from 'vue';
 import type { OutgoingFile } from '@/core/platform-contract';
 import { globalVariable } from '@/core/config';
 import { flush, historyFakes } from './history-fakes';
@@ -60,6 +61,8 @@ describe('search and chips on the loaded rows', () => {
     tools.setQuery('sent');
     expect(ux.shown.map((t) => t.transactionId)).toEqual(['tx-8', 'tx-6', 'tx-4', 'tx-2', 'tx-0']);
     expect(ux.count).toBe('5 of 11 transactions');
+    // Handed out raw, as the loaded rows are: no tracking proxy for each of thousands of rows.
+    expect(isProxy(ux.shown)).toBe(false);
     vi.advanceTimersByTime(ANNOUNCE_DELAY_MS - 1);
     expect(ux.announcement).toBe('');
     vi.advanceTimersByTime(1);

@@ -1,7 +1,7 @@
 // The history list's tools: the search and filter chips over the rows already loaded (no call),
 // the CSV export of what the list shows, and the switch that hides every amount. The list screen's
 // controller owns the rows; this part only reads them.
-import { computed, reactive, watch } from 'vue';
+import { computed, markRaw, reactive, watch } from 'vue';
 import type { Wallet } from '@/core/app-state';
 import { globalVariable } from '@/core/config';
 import type { Services } from '@/core/services';
@@ -58,8 +58,9 @@ export function historyToolsCtrl(services: Services, source: HistorySource) {
 
   const filter = computed(() => ({ query: ux.query, chips: new Set(ux.chips) }));
   const filtering = computed(() => isFiltering(filter.value));
-  // Cached: the list reads it on every frame of a scroll.
-  const shown = computed(() => filterTransactions(source.rows() ?? [], filter.value));
+  // Cached: the list reads it on every frame of a scroll. Kept raw, as the rows it comes from: read
+  // through the reactive record, thousands of rows would otherwise each get a tracking proxy.
+  const shown = computed(() => markRaw(filterTransactions(source.rows() ?? [], filter.value)));
 
   let announceTimer: unknown;
   function announceCount(): void {
