@@ -22,9 +22,12 @@ async function allRows(page: Page): Promise<string[]> {
   const seen = new Map<number, string>();
   const scroller = shownPage(page).locator('ion-content');
   for (let step = 0; step < 50; step += 1) {
+    // Each drawn row sits in a slot that knows its place in the whole list.
     for (const row of await rows(page).all()) {
-      const top = await row.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m42);
-      seen.set(top, (await row.innerText()).replace(/\s+/g, ' ').trim());
+      const at = Number(
+        await row.evaluate((el) => el.closest('[data-index]')!.getAttribute('data-index')),
+      );
+      seen.set(at, (await row.innerText()).replace(/\s+/g, ' ').trim());
     }
     const done = await scroller.evaluate(async (el) => {
       const box = await (el as HTMLIonContentElement).getScrollElement();
@@ -157,6 +160,10 @@ test('hiding balances masks every amount on the list, the detail and the menu, a
     .filter({ hasNotText: 'Date/Time:' })
     .allInnerTexts();
   expect(others.join('\n')).not.toMatch(/\d\.\d/);
+  // The detail's own eye button tells the same state.
+  await expect(
+    shownPage(page).getByRole('button', { name: 'Hide balances', pressed: true }),
+  ).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('hidden-detail.png') });
 
   // Kept on this device after a restart, and never sent anywhere.
