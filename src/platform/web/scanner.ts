@@ -23,6 +23,7 @@ function buildOverlay(): {
   root.className = 'pellora-scanner';
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-label', 'Scan a QR code');
+  root.setAttribute('aria-modal', 'true');
   Object.assign(root.style, {
     position: 'fixed',
     inset: '0',
@@ -76,6 +77,10 @@ export function scanQrCode(): Promise<ScanResult> {
     let stream: MediaStream | undefined;
     let frameRequest = 0;
     let done = false;
+    // Focus goes to Cancel while the camera is up and back to the scan button afterwards (the
+    // button itself, which may sit in a component's shadow root).
+    let opener = document.activeElement;
+    while (opener?.shadowRoot?.activeElement) opener = opener.shadowRoot.activeElement;
 
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') finish(CANCELLED);
@@ -92,6 +97,8 @@ export function scanQrCode(): Promise<ScanResult> {
       document.removeEventListener('keydown', onKey);
       document.removeEventListener('ionBackButton', onBack);
       root.remove();
+      if (opener instanceof HTMLElement && opener.isConnected)
+        opener.focus({ preventScroll: true });
       if (result instanceof Error) reject(result);
       else resolve(result);
     }
@@ -119,6 +126,7 @@ export function scanQrCode(): Promise<ScanResult> {
     document.addEventListener('keydown', onKey);
     document.addEventListener('ionBackButton', onBack);
     document.body.appendChild(root);
+    cancel.focus();
 
     navigator.mediaDevices
       .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
