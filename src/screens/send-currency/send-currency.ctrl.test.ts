@@ -242,6 +242,24 @@ describe('amounts', () => {
     expect(ux.totalCharge).toBe('0.01050356');
   });
 
+  it('the keypad sheet is named for the amount it types into and tells both amounts as they change', () => {
+    const { ctrl, ready, type, keypads } = setup({ price: '1000.00' });
+    ready();
+    ctrl.tapAmount('SEND');
+    const send = keypads.at(-1)!.options!;
+    expect(send.label).toBe('Send amount in BTC');
+    expect(send.status?.()).toBe('Send 0.00000000 BTC, estimated 0.00 GBP');
+    type('0.5');
+    expect(send.status?.()).toBe('Send 0.5 BTC, estimated 500.00 GBP');
+
+    ctrl.hideListBottomSheet();
+    ctrl.tapAmount('RECEIVE');
+    const fiat = keypads.at(-1)!.options!;
+    expect(fiat.label).toBe('Amount in GBP');
+    type('25');
+    expect(fiat.status?.()).toBe('25 GBP, send 0.02500000 BTC');
+  });
+
   it('while the GBP price is zero the bitcoin amount shows no estimate and the page is not valid', () => {
     const { ctrl, ux, ready, type, checked } = setup({ price: '0.00' });
     ready();

@@ -73,12 +73,26 @@ export function sendCurrencyCtrl(services: Services) {
     },
   });
 
-  const keypad = tradingKeypad(services, ROUTE, (key) => {
-    if (ux.inputFocus === 'SEND') ux.sendAmount = applyKey(ux.sendAmount, key, SEND_ZERO);
-    else ux.receiveAmount = applyKey(ux.receiveAmount, key, RECEIVE_ZERO);
-    setEstimated();
-    setBalance();
-  });
+  const keypad = tradingKeypad(
+    services,
+    ROUTE,
+    (key) => {
+      if (ux.inputFocus === 'SEND') ux.sendAmount = applyKey(ux.sendAmount, key, SEND_ZERO);
+      else ux.receiveAmount = applyKey(ux.receiveAmount, key, RECEIVE_ZERO);
+      setEstimated();
+      setBalance();
+    },
+    {
+      // Read when the sheet opens: it names the amount the keys type into.
+      get label() {
+        return ux.inputFocus === 'SEND' ? 'Send amount in BTC' : `Amount in ${ux.fiatCurrency}`;
+      },
+      status: () =>
+        ux.inputFocus === 'SEND'
+          ? `Send ${ux.sendAmount} BTC, estimated ${ux.receiveAmount} ${ux.fiatCurrency}`
+          : `${ux.receiveAmount} ${ux.fiatCurrency}, send ${ux.sendAmount} BTC`,
+    },
+  );
   /** True when the last address check found the address internal (the address it was for, below). */
   let internalAddress = false;
   let internalFor: string | null = null;

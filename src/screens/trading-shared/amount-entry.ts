@@ -4,7 +4,7 @@
 import { readAmount, toFixedNearest } from '@/core/amounts';
 import { globalVariable } from '@/core/config';
 import type { RouteName } from '@/core/route-names';
-import type { Services } from '@/core/services';
+import type { KeypadOptions, Services } from '@/core/services';
 import { keyOf, keypadSheet, type KeypadSheet } from '@/ui/keypad-sheet';
 
 export const FIAT_ZERO = '0.00';
@@ -92,12 +92,14 @@ export const belowMinimum = (amount: string): boolean =>
 
 /**
  * The screen's keypad: its keys reach `onKey` only while `route` is shown. Every key vibrates the
- * phone; a key without a value goes no further.
+ * phone; a key without a value goes no further. `options` name the sheet and give the status it
+ * announces, since the page behind it is hidden from screen readers while it is up.
  */
 export function tradingKeypad(
   services: Services,
   route: RouteName,
   onKey: (key: string) => void,
+  options?: KeypadOptions,
 ): KeypadSheet {
   services.bus.on(route, globalVariable.events.NUMPAD_KEYPRESS, (arg?: unknown) => {
     services.platform.vibrate(KEY_VIBRATION_MS);
@@ -105,5 +107,5 @@ export function tradingKeypad(
     if (key === undefined || key === '') return;
     onKey(key);
   });
-  return keypadSheet(services, 'amount');
+  return keypadSheet(services, 'amount', options);
 }
