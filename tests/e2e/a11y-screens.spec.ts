@@ -1,0 +1,745 @@
+// Accessibility of the trading, verification, registration, card and settings screens: axe-core's
+// WCAG 2.2 A/AA rules on every screen and state, in the light and dark themes and at 200% text; then
+// what axe cannot see: the layout at 200% text and on a phone on its side.
+//
+// A new screen adds its states to STATES: a name and how to get there from a fresh app.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import {
+  DEMO_PASSWORD,
+  SANDBOX,
+  expect,
+  openApp,
+  pressBack,
+  shownPage,
+  signIn,
+  test,
+  typeOnKeypad,
+  type Sandbox,
+} from './support';
+
+const DEMO = 'demo@pellora.example';
+const PIN = '2580';
+const OUTSIDE = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT';
+const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
+
+/** The WCAG 2.2 levels A and AA, as axe-core tags them. */
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/** Fails on any WCAG A/AA violation axe-core finds in what the page shows now. */
+async function expectAccessible(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  const found = violations.map(
+    (v) =>
+      `${v.id} (${v.impact}): ${v.help}\n` +
+      v.nodes
+        .slice(0, 6)
+        .map(
+          (n) =>
+            `    ${n.target.join(' >> ')}: ${n.failureSummary?.split('\n').slice(1).join(' ')}`,
+        )
+        .join('\n'),
+  );
+  expect(found, 'accessibility violations').toEqual([]);
+}
+
+/** The phone's text size setting, as a share of the normal size (2 = 200%). */
+async function setTextSize(page: Page, scale: number): Promise<void> {
+  await page.evaluate((size) => {
+    document.documentElement.style.fontSize = `${size * 100}%`;
+  }, scale);
+}
+
+/** How the phone is set up: Ionic's look (md on Android, ios elsewhere), theme and text size. */
+interface PhoneLook {
+  name: string;
+  mode: 'md' | 'ios';
+  colorScheme: 'light' | 'dark';
+  textSize: number;
+}
+
+const LOOKS: readonly PhoneLook[] = [
+  { name: 'android light', mode: 'md', colorScheme: 'light', textSize: 1 },
+  { name: 'android dark', mode: 'md', colorScheme: 'dark', textSize: 1 },
+  { name: 'iphone light, 200% text', mode: 'ios', colorScheme: 'light', textSize: 2 },
+  { name: 'iphone dark, 200% text', mode: 'ios', colorScheme: 'dark', textSize: 2 },
+];
+
+/** Sets the look before the app starts. */
+async function usePhoneLook(page: Page, look: PhoneLook): Promise<void> {
+  await page.emulateMedia({ colorScheme: look.colorScheme });
+  await page.addInitScript((mode) => {
+    const w = window as unknown as { Ionic?: { config?: Record<string, unknown> } };
+    w.Ionic = { ...w.Ionic, config: { ...w.Ionic?.config, mode } };
+  }, look.mode);
+}
+
+interface Reach {
+  page: Page;
+  sandbox: Sandbox;
+}
+
+interface ScreenState {
+  name: string;
+  /** From a fresh app to the state, which is shown when it returns. */
+  reach(at: Reach): Promise<void>;
+}
+
+const screen = (page: Page) => shownPage(page);
+const keypad = (page: Page) => page.locator('.pellora-keypad');
+const dialog = (page: Page) => page.locator('ion-alert');
+const toast = (page: Page) => page.locator('ion-toast');
+
+async function dialogShown(page: Page, text: string): Promise<void> {
+  await expect(dialog(page)).toContainText(text);
+  await expect(dialog(page).getByRole('button').first()).toBeVisible();
+}
+
+async function toastShown(page: Page, text: string): Promise<void> {
+  await expect(toast(page)).toContainText(text);
+  await expect(toast(page).locator('.toast-wrapper')).toBeVisible();
+}
+
+async function openDrawer(page: Page): Promise<void> {
+  await screen(page).locator('ion-menu-button').click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+}
+
+/** Signs the demo customer in and opens a screen of the side menu. */
+async function fromMenu(page: Page, entry: string, path: RegExp, email = DEMO): Promise<void> {
+  await signIn(page, email, DEMO_PASSWORD, PIN);
+  await openDrawer(page);
+  await page.getByTestId(entry).click();
+  await expect(page).toHaveURL(path);
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+}
+
+// ---- Send ----------------------------------------------------------------------------------------
+
+async function openSend(page: Page): Promise<void> {
+  await signIn(page, DEMO, DEMO_PASSWORD, PIN);
+  await screen(page).getByTestId('history-send').click();
+  await expect(page).toHaveURL(/\/app\/sendCurrency$/);
+  await expect(screen(page).getByTestId('send-submit')).toBeVisible();
+}
+
+async function sendAmount(page: Page, amount: string): Promise<void> {
+  await screen(page).getByTestId('send-amount').click();
+  await typeOnKeypad(page, amount);
+}
+
+async function readyToSend(page: Page): Promise<void> {
+  await openSend(page);
+  await screen(page).locator('[data-testid="send-address"] input').fill(OUTSIDE);
+  await sendAmount(page, '0.01');
+  await pressBack(page);
+  await expect(keypad(page)).toHaveCount(0);
+  await expect(screen(page).getByTestId('send-submit')).toHaveAttribute('aria-disabled', 'false');
+}
+
+async function confirmSend(page: Page): Promise<void> {
+  await screen(page).getByTestId('send-submit').click();
+  await dialog(page).getByRole('button', { name: 'Confirm' }).click();
+}
+
+// The camera, as the browser's scanner sees it: frames showing the picture last given to
+// showToCamera (the sandbox's QR picture of a text), or blank frames.
+function fakeCamera(): void {
+  const shown = window as unknown as { cameraPicture?: string };
+  navigator.mediaDevices.getUserMedia = async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 320;
+    const context = canvas.getContext('2d')!;
+    let picture: HTMLImageElement | undefined;
+    if (shown.cameraPicture) {
+      picture = new Image();
+      picture.src = shown.cameraPicture;
+      await picture.decode();
+    }
+    const draw = () => {
+      context.fillStyle = '#fff';
+      context.fillRect(0, 0, 320, 320);
+      if (picture) context.drawImage(picture, 35, 35, 250, 250);
+      requestAnimationFrame(draw);
+    };
+    draw();
+    return canvas.captureStream(15);
+  };
+}
+
+async function showToCamera(page: Page, text: string): Promise<void> {
+  const picture = `${SANDBOX}/qr/chart?cht=qr&chs=150x150&chl=${encodeURIComponent(text)}`;
+  await page.evaluate((url) => {
+    (window as unknown as { cameraPicture?: string }).cameraPicture = url;
+  }, picture);
+}
+
+const SEND: ScreenState[] = [
+  {
+    name: 'send, loading',
+    async reach({ page, sandbox }) {
+      await signIn(page, DEMO, DEMO_PASSWORD, PIN);
+      await sandbox.fault({ call: 'AccountBalance', delayMs: 5000 });
+      await screen(page).getByTestId('history-send').click();
+      await expect(screen(page).getByRole('progressbar')).toBeVisible();
+    },
+  },
+  {
+    name: 'send, empty form',
+    async reach({ page }) {
+      await openSend(page);
+    },
+  },
+  {
+    name: 'send, amount keypad open',
+    async reach({ page }) {
+      await openSend(page);
+      await sendAmount(page, '0.1');
+    },
+  },
+  {
+    name: 'send, estimate keypad open',
+    async reach({ page }) {
+      await openSend(page);
+      await screen(page).getByTestId('send-estimate').click();
+      await typeOnKeypad(page, '25');
+    },
+  },
+  {
+    name: 'send, more than the balance',
+    async reach({ page }) {
+      await openSend(page);
+      await sendAmount(page, '9');
+      await pressBack(page);
+      await expect(screen(page).getByTestId('send-available')).toContainText('-');
+    },
+  },
+  {
+    name: 'send, ready',
+    async reach({ page }) {
+      await readyToSend(page);
+    },
+  },
+  {
+    name: 'send, confirmation',
+    async reach({ page }) {
+      await readyToSend(page);
+      await screen(page).getByTestId('send-submit').click();
+      await dialogShown(page, 'I would like to send 0.01BTC');
+    },
+  },
+  {
+    name: 'send, sending',
+    async reach({ page, sandbox }) {
+      await readyToSend(page);
+      await sandbox.fault({ call: 'WithdrawCoins', delayMs: 5000 });
+      await confirmSend(page);
+      await expect(screen(page).getByRole('progressbar')).toBeVisible();
+    },
+  },
+  {
+    name: 'send, failed alert',
+    async reach({ page, sandbox }) {
+      await readyToSend(page);
+      await sandbox.fault({ call: 'WithdrawCoins', status: 500 });
+      await confirmSend(page);
+      await dialogShown(page, '(111)');
+    },
+  },
+  {
+    name: 'send, not enough funds notice',
+    async reach({ page, sandbox }) {
+      await readyToSend(page);
+      await sandbox.fault({ call: 'WithdrawCoins', body: 'Insufficient Funds' });
+      await confirmSend(page);
+      await toastShown(page, "You don't have enough funds in your wallet.");
+    },
+  },
+  {
+    name: 'send, fee failed notice',
+    async reach({ page, sandbox }) {
+      await signIn(page, DEMO, DEMO_PASSWORD, PIN);
+      // An answer without a readable fee: the old fee must not pass for none.
+      await sandbox.fault({ call: 'GetWithdrawFee', body: { Fee: 'unknown' } });
+      await screen(page).getByTestId('history-send').click();
+      await expect(toast(page).locator('.toast-wrapper')).toBeVisible();
+    },
+  },
+  {
+    name: 'send, scanner open',
+    async reach({ page }) {
+      await page.context().addInitScript(fakeCamera);
+      await openSend(page);
+      await screen(page).getByRole('button', { name: 'Scan a QR code' }).click();
+      await expect(page.getByRole('dialog', { name: 'Scan a QR code' })).toBeVisible();
+    },
+  },
+  {
+    name: 'send, scan without an address alert',
+    async reach({ page }) {
+      await page.context().addInitScript(fakeCamera);
+      await openSend(page);
+      await showToCamera(page, 'https://example.com/not-a-payment');
+      await screen(page).getByRole('button', { name: 'Scan a QR code' }).click();
+      await dialogShown(page, "This QR code doesn't hold a bitcoin address.");
+    },
+  },
+  {
+    name: 'send, scanned payment request',
+    async reach({ page }) {
+      await page.context().addInitScript(fakeCamera);
+      await openSend(page);
+      await showToCamera(page, `bitcoin:${OUTSIDE}?amount=0.05&label=Shop`);
+      await screen(page).getByRole('button', { name: 'Scan a QR code' }).click();
+      await expect(screen(page).getByTestId('send-amount-value')).toHaveText('0.05000000');
+    },
+  },
+  {
+    name: 'send, no camera notice',
+    async reach({ page }) {
+      await page.context().addInitScript(() => {
+        navigator.mediaDevices.getUserMedia = () =>
+          Promise.reject(new DOMException('No camera', 'NotFoundError'));
+      });
+      await openSend(page);
+      await screen(page).getByRole('button', { name: 'Scan a QR code' }).click();
+      await expect(toast(page).locator('.toast-wrapper')).toBeVisible();
+    },
+  },
+];
+
+// ---- Receive -------------------------------------------------------------------------------------
+
+const openReceive = (page: Page) => fromMenu(page, 'menu-receive', /\/app\/receiveCurrency$/);
+
+const RECEIVE: ScreenState[] = [
+  {
+    name: 'receive, loading',
+    async reach({ page, sandbox }) {
+      await sandbox.fault({ call: 'DepositAddress', delayMs: 5000 });
+      await openReceive(page);
+      await expect(screen(page).getByRole('progressbar')).toBeVisible();
+    },
+  },
+  {
+    name: 'receive, address shown',
+    async reach({ page }) {
+      await openReceive(page);
+      await expect(screen(page).getByTestId('receive-qr-image')).toBeVisible();
+    },
+  },
+  {
+    name: 'receive, address copied notice',
+    async reach({ page }) {
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+      await openReceive(page);
+      await screen(page).getByTestId('receive-copy').click();
+      await toastShown(page, 'Receive address copied to clipboard');
+    },
+  },
+  {
+    name: 'receive, failed alert',
+    async reach({ page, sandbox }) {
+      await sandbox.fault({ call: 'DepositAddress', status: 500 });
+      await openReceive(page);
+      await dialogShown(page, '(110)');
+    },
+  },
+];
+
+// ---- Verification pictures -----------------------------------------------------------------------
+
+async function signInAs(page: Page, email: string, heading: string): Promise<void> {
+  await openApp(page, '/login');
+  await page.locator('[data-testid="login-email"] input').fill(email);
+  await page.locator('[data-testid="login-password"] input').fill(DEMO_PASSWORD);
+  await page.locator('[data-testid="login-pin"]').click();
+  await typeOnKeypad(page, PIN);
+  await page.locator('.login-bar__button').click();
+  await expect(screen(page).getByRole('heading', { level: 1, name: heading })).toBeVisible();
+}
+
+const onIdentity = (page: Page) =>
+  signInAs(page, 'status-0-id@pellora.example', 'Photo ID Verification');
+
+async function pictureFrom(page: Page, button: 'kyc-camera' | 'kyc-library', file: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await screen(page).getByTestId(button).click();
+  await (await chooser).setFiles(path.join(FIXTURES, file));
+  await expect(screen(page).getByTestId('kyc-preview')).toBeVisible();
+}
+
+async function identityFront(page: Page): Promise<void> {
+  await onIdentity(page);
+  await screen(page).getByRole('button', { name: 'National ID' }).click();
+  await expect(screen(page).getByTestId('kyc-panel-front')).toBeVisible();
+}
+
+async function identityFrontPicture(page: Page): Promise<void> {
+  await identityFront(page);
+  await pictureFrom(page, 'kyc-camera', 'id-front.jpg');
+}
+
+const saveId = (page: Page) => screen(page).getByRole('button', { name: 'Save ID', exact: true });
+
+const KYC: ScreenState[] = [
+  {
+    name: 'identity document, choice of type',
+    async reach({ page }) {
+      await onIdentity(page);
+    },
+  },
+  {
+    name: 'identity document, front without a picture',
+    async reach({ page }) {
+      await identityFront(page);
+    },
+  },
+  {
+    name: 'identity document, no picture alert',
+    async reach({ page }) {
+      await identityFront(page);
+      await saveId(page).click();
+      await dialogShown(page, 'Please take a photo of your document');
+    },
+  },
+  {
+    name: 'identity document, front with its picture',
+    async reach({ page }) {
+      await identityFrontPicture(page);
+    },
+  },
+  {
+    name: 'identity document, uploading',
+    async reach({ page, sandbox }) {
+      await identityFrontPicture(page);
+      await sandbox.fault({ call: '_SavePhotoId', delayMs: 5000 });
+      await saveId(page).click();
+      await expect(saveId(page)).toBeDisabled();
+    },
+  },
+  {
+    name: 'identity document, upload failed alert',
+    async reach({ page, sandbox }) {
+      await identityFrontPicture(page);
+      await sandbox.fault({ call: '_SavePhotoId', status: 500 });
+      await saveId(page).click();
+      await dialogShown(page, '(114)');
+    },
+  },
+  {
+    name: 'identity document, uploaded alert',
+    async reach({ page }) {
+      await identityFrontPicture(page);
+      await saveId(page).click();
+      await dialogShown(page, 'File uploaded successfully');
+    },
+  },
+  {
+    name: 'identity document, back with its picture',
+    async reach({ page }) {
+      await identityFrontPicture(page);
+      await saveId(page).click();
+      await dialog(page).getByRole('button', { name: 'Okay' }).click();
+      await expect(screen(page).getByTestId('kyc-panel-back')).toBeVisible();
+      await pictureFrom(page, 'kyc-library', 'id-back.jpg');
+    },
+  },
+  {
+    name: 'proof of address, choice of type',
+    async reach({ page }) {
+      await signInAs(page, 'status-0-address@pellora.example', 'Address Verification');
+    },
+  },
+  {
+    name: 'proof of address, with its picture',
+    async reach({ page }) {
+      await signInAs(page, 'status-0-address@pellora.example', 'Address Verification');
+      await screen(page).getByRole('button', { name: 'Utility Bill' }).click();
+      await pictureFrom(page, 'kyc-library', 'address.jpg');
+    },
+  },
+  {
+    name: 'selfie, without a picture',
+    async reach({ page }) {
+      await signInAs(page, 'status-0-selfie@pellora.example', 'Selfie Verification');
+    },
+  },
+  {
+    name: 'selfie, with its picture',
+    async reach({ page }) {
+      await signInAs(page, 'status-0-selfie@pellora.example', 'Selfie Verification');
+      await pictureFrom(page, 'kyc-camera', 'selfie.jpg');
+    },
+  },
+];
+
+// ---- Success and holding pages -------------------------------------------------------------------
+
+const HOLDING: ScreenState[] = [
+  {
+    name: 'registration success',
+    async reach({ page }) {
+      await openApp(page, '/registerSuccess');
+      await expect(screen(page).getByTestId('holding-button')).toBeVisible();
+    },
+  },
+  {
+    name: 'pending verification',
+    async reach({ page }) {
+      await signInAs(page, 'pending@pellora.example', 'Account with Compliance');
+    },
+  },
+  {
+    name: 'restricted territory',
+    async reach({ page }) {
+      await openApp(page, '/login');
+      await signInAs(page, 'restricted@pellora.example', 'Restricted Territory');
+    },
+  },
+];
+
+export const STATES: ScreenState[] = [...SEND, ...RECEIVE, ...KYC, ...HOLDING];
+
+test.describe('axe finds no WCAG A/AA violation', () => {
+  for (const look of LOOKS) {
+    for (const state of STATES) {
+      test(`${state.name} (${look.name})`, async ({ page, sandbox }) => {
+        await usePhoneLook(page, look);
+        await state.reach({ page, sandbox });
+        if (look.textSize !== 1) await setTextSize(page, look.textSize);
+        await expectAccessible(page);
+      });
+    }
+  }
+});
+
+// ---- What a screen reader and a keyboard meet ---------------------------------------------------
+
+const ENTRIES: Array<{ title: string; reach(at: Reach): Promise<void> }> = [
+  { title: 'Send', reach: ({ page }) => openSend(page) },
+  { title: 'Receive Address', reach: ({ page }) => openReceive(page) },
+  { title: 'Photo ID Verification', reach: ({ page }) => onIdentity(page) },
+  {
+    title: 'Address Verification',
+    reach: ({ page }) => signInAs(page, 'status-0-address@pellora.example', 'Address Verification'),
+  },
+  {
+    title: 'Selfie Verification',
+    reach: ({ page }) => signInAs(page, 'status-0-selfie@pellora.example', 'Selfie Verification'),
+  },
+  {
+    title: 'Account with Compliance',
+    reach: ({ page }) => signInAs(page, 'pending@pellora.example', 'Account with Compliance'),
+  },
+  {
+    title: 'Restricted Territory',
+    reach: ({ page }) => signInAs(page, 'restricted@pellora.example', 'Restricted Territory'),
+  },
+];
+
+test.describe('what a screen reader and a keyboard meet', () => {
+  for (const entry of ENTRIES) {
+    test(`"${entry.title}" is the screen's one h1 and has focus on entry`, async ({
+      page,
+      sandbox,
+    }) => {
+      await entry.reach({ page, sandbox });
+      const headings = screen(page).getByRole('heading', { level: 1 });
+      await expect(headings).toHaveCount(1);
+      await expect(headings).toHaveAccessibleName(entry.title);
+      await expect(headings).toBeFocused();
+    });
+  }
+
+  test('the send keypad is named for its amount and tells both amounts as keys are typed', async ({
+    page,
+  }) => {
+    await openSend(page);
+    await screen(page).getByTestId('send-amount').click();
+    const sheet = page.getByRole('dialog', { name: 'Send amount in BTC' });
+    await expect(sheet).toBeVisible();
+    // The page behind the sheet is hidden from screen readers: the sheet itself says the amounts.
+    // The status sits in the sheet's content, which Ionic slots into the dialog's shadow part.
+    const status = keypad(page).getByRole('status');
+    for (const key of ['0', '.', '5']) await page.keyboard.press(key);
+    await expect(status).toHaveText(/^Send 0\.5 BTC, estimated \d+\.\d\d GBP$/);
+    await page.keyboard.press('Backspace');
+    await expect(status).toHaveText(/^Send 0\. BTC, estimated/);
+    await page.keyboard.press('Escape');
+    await expect(keypad(page)).toHaveCount(0);
+    await expect(screen(page).getByTestId('send-amount-value')).toHaveText('0.');
+
+    await screen(page).getByTestId('send-estimate').click();
+    await expect(page.getByRole('dialog', { name: 'Amount in GBP' })).toBeVisible();
+    await page.keyboard.type('100');
+    await expect(keypad(page).getByRole('status')).toHaveText(/^100 GBP, send 0\.\d{8} BTC$/);
+  });
+
+  test('the scanner takes focus on its Cancel button and gives it back to the scan button', async ({
+    page,
+  }) => {
+    await page.context().addInitScript(fakeCamera);
+    await openSend(page);
+    const scan = screen(page).getByRole('button', { name: 'Scan a QR code' });
+    await scan.focus();
+    await page.keyboard.press('Enter');
+    const scanner = page.getByRole('dialog', { name: 'Scan a QR code' });
+    await expect(scanner).toHaveAttribute('aria-modal', 'true');
+    await expect(scanner.getByRole('button', { name: 'Cancel' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(scanner).toHaveCount(0);
+    await expect(scan).toBeFocused();
+  });
+
+  test('a holding page whose text runs past the screen can be scrolled from the keyboard', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 500 });
+    await signInAs(page, 'restricted@pellora.example', 'Restricted Territory');
+    await setTextSize(page, 2);
+    const text = screen(page).getByRole('region', { name: 'Restricted Territory' });
+    await page.keyboard.press('Tab');
+    await expect(text).toBeFocused();
+    const scroller = screen(page).locator('ion-content');
+    const scrolled = () =>
+      scroller.evaluate(async (c: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+        return (await c.getScrollElement()).scrollTop;
+      });
+    const before = await scrolled();
+    await page.keyboard.press('End');
+    await expect.poll(scrolled).toBeGreaterThan(before + 50);
+  });
+});
+
+// ---- Layout --------------------------------------------------------------------------------------
+
+/** The content's scroll box: Ionic's inner scroller of the shown page. */
+async function scrollToBottom(page: Page): Promise<void> {
+  await screen(page)
+    .locator('ion-content')
+    .first()
+    .evaluate(async (content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => {
+      await content.scrollToBottom(0);
+    });
+}
+
+/**
+ * What a user cannot get past: text or a control of the content that lies under a floating
+ * button, the footer or a notice with the content scrolled as far as it goes; a title bar button
+ * or the title covered; anything running off the side. Returns what it found.
+ */
+function coveredOrCut(): string[] {
+  const found: string[] = [];
+  const shown = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].at(-1);
+  if (!shown) return ['no page shown'];
+  const deepest = (x: number, y: number): Element | null => {
+    let at: Element | null = document.elementFromPoint(x, y);
+    while (at?.shadowRoot) {
+      const inner = at.shadowRoot.elementFromPoint(x, y);
+      if (!inner || inner === at) break;
+      at = inner;
+    }
+    return at;
+  };
+  const composedContains = (outer: Element, inner: Element | null): boolean => {
+    for (let at: Node | null = inner; at;) {
+      if (at === outer) return true;
+      at = at.parentNode ?? (at instanceof ShadowRoot ? at.host : null);
+    }
+    return false;
+  };
+  const describe = (el: Element) =>
+    `${el.tagName.toLowerCase()}${el.className ? `.${String(el.className).split(' ')[0]}` : ''} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+  const width = document.documentElement.clientWidth;
+  if (document.documentElement.scrollWidth > width + 1) found.push('the page runs off the side');
+
+  const content = shown.querySelector('ion-content');
+  const contentBox = content?.getBoundingClientRect();
+  const inside = (x: number, y: number) =>
+    !!contentBox &&
+    x >= contentBox.left &&
+    x <= contentBox.right &&
+    y >= contentBox.top + 1 &&
+    y <= contentBox.bottom - 1;
+
+  // The title bar's buttons and the title.
+  for (const el of shown.querySelectorAll(
+    'ion-header ion-menu-button, ion-header ion-back-button, ion-header h1',
+  )) {
+    const box = el.getBoundingClientRect();
+    if (box.width === 0) continue;
+    const hit = deepest(box.left + box.width / 2, box.top + box.height / 2);
+    if (!composedContains(el, hit) && !(hit && composedContains(hit, el)))
+      found.push(`${describe(el)} is covered by ${hit ? describe(hit) : 'nothing'}`);
+    if (box.right > width + 1 || box.left < -1) found.push(`${describe(el)} runs off the side`);
+  }
+  if (!content) return found;
+
+  // Text and controls of the content.
+  const leaves = [...content.querySelectorAll('*')].filter((el) => {
+    if (el.closest('[aria-hidden="true"], .pellora-visually-hidden, .visually-hidden, .kyc-status'))
+      return false;
+    const interactive = el.matches('button, a, input, img, ion-input, ion-button, [tabindex="0"]');
+    const text = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim() !== '');
+    return interactive || text;
+  });
+  for (const el of leaves) {
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) continue;
+    if (box.right > width + 1) found.push(`${describe(el)} runs off the side`);
+    const x = box.left + Math.min(box.width / 2, 12);
+    const y = box.top + box.height / 2;
+    if (!inside(x, y)) continue;
+    const hit = deepest(x, y);
+    if (!composedContains(el, hit) && !(hit && composedContains(hit, el)))
+      found.push(`${describe(el)} is covered by ${hit ? describe(hit) : 'nothing'}`);
+  }
+  return found;
+}
+
+const SETUPS = [
+  { name: '200% text', width: 390, height: 780, text: 2 },
+  { name: 'on its side', width: 780, height: 390, text: 1 },
+  { name: 'on its side at 200% text', width: 844, height: 390, text: 2 },
+];
+
+/** The screens as a user meets them, for the layout checks and a look in light and dark. */
+const LAYOUT: ScreenState[] = [
+  STATES.find((s) => s.name === 'send, ready')!,
+  STATES.find((s) => s.name === 'send, more than the balance')!,
+  STATES.find((s) => s.name === 'receive, address shown')!,
+  STATES.find((s) => s.name === 'identity document, choice of type')!,
+  STATES.find((s) => s.name === 'identity document, front with its picture')!,
+  STATES.find((s) => s.name === 'selfie, with its picture')!,
+  STATES.find((s) => s.name === 'registration success')!,
+  STATES.find((s) => s.name === 'pending verification')!,
+  STATES.find((s) => s.name === 'restricted territory')!,
+];
+
+const fileName = (text: string) => text.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
+
+test.describe('nothing covers the content, the title or the menu button', () => {
+  for (const state of LAYOUT) {
+    test(state.name, async ({ page, sandbox }) => {
+      const shot = (name: string) =>
+        page.screenshot({
+          path: test.info().outputPath(`${fileName(`${state.name} ${name}`)}.png`),
+        });
+      await state.reach({ page, sandbox });
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await shot('dark');
+      await page.emulateMedia({ colorScheme: 'light' });
+      for (const setup of SETUPS) {
+        await page.setViewportSize({ width: setup.width, height: setup.height });
+        await setTextSize(page, setup.text);
+        await scrollToBottom(page);
+        await shot(setup.name);
+        expect(await page.evaluate(coveredOrCut), setup.name).toEqual([]);
+      }
+    });
+  }
+});
