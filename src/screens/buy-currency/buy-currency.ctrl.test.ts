@@ -165,6 +165,23 @@ describe('typing at a GBP buy price of 1234.56', () => {
     expect(t.openKeypads()).toHaveLength(1);
   });
 
+  it('the keypad sheet is named for the amount it types into and tells both amounts as they change', () => {
+    const t = loaded();
+    const spend = t.openKeypads()[0]!.options!;
+    expect(spend.label).toBe('Spend amount in GBP');
+    t.press('1', '0');
+    expect(spend.status?.()).toBe('Spend 10 GBP, estimated receive 0.00810005 BTC');
+    t.press('.', '.');
+    expect(spend.status?.()).toBe('Spend point GBP, estimated receive point BTC');
+
+    void t.openKeypads()[0]!.cancel();
+    t.ctrl.focusAndOpen('RECEIVE');
+    const receive = t.keypads.at(-1)!.options!;
+    expect(receive.label).toBe('Receive amount in BTC');
+    t.press('0', '.', '0', '1');
+    expect(receive.status?.()).toBe('Receive 0.01 BTC, estimated spend 12.35 GBP');
+  });
+
   it('the EUR wallet recomputes the estimate from the focused amount at the EUR price', () => {
     const t = loaded();
     t.press('1', '5');

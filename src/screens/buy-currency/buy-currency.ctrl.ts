@@ -20,6 +20,7 @@ import {
   tradingKeypad,
   withinBalance,
 } from '@/screens/trading-shared/amount-entry';
+import { spoken } from '@/screens/trading-shared/spoken';
 
 const { events, message } = globalVariable;
 const ROUTE = 'app.buyCurrency';
@@ -70,11 +71,26 @@ export function buyCurrencyCtrl(services: Services) {
     }, ms);
   }
 
-  const keypad = tradingKeypad(services, ROUTE, (key) => {
-    if (ux.inputFocus === 'SPEND') ux.spendAmount = applyKey(ux.spendAmount, key, FIAT_ZERO);
-    else ux.receiveAmount = applyKey(ux.receiveAmount, key, BITCOIN_ZERO);
-    setEstimated();
-  });
+  const fiat = () => ux.sourceWallet?.currency ?? ux.selectedWallet.currency;
+  const keypad = tradingKeypad(
+    services,
+    ROUTE,
+    (key) => {
+      if (ux.inputFocus === 'SPEND') ux.spendAmount = applyKey(ux.spendAmount, key, FIAT_ZERO);
+      else ux.receiveAmount = applyKey(ux.receiveAmount, key, BITCOIN_ZERO);
+      setEstimated();
+    },
+    {
+      // Read when the sheet opens: it names the amount the keys type into.
+      get label() {
+        return ux.inputFocus === 'SPEND' ? `Spend amount in ${fiat()}` : 'Receive amount in BTC';
+      },
+      status: () =>
+        ux.inputFocus === 'SPEND'
+          ? `Spend ${spoken(ux.spendAmount)} ${fiat()}, estimated receive ${spoken(ux.receiveAmount)} BTC`
+          : `Receive ${spoken(ux.receiveAmount)} BTC, estimated spend ${spoken(ux.spendAmount)} ${fiat()}`,
+    },
+  );
 
   function isValidPage(): boolean {
     const wallet = appState.selectedFiatWallet;

@@ -114,6 +114,22 @@ describe('typing at a GBP sell price of 1234.56', () => {
     expect(t.platform.vibrate).toHaveBeenCalledTimes(keys.length);
   });
 
+  it('the keypad sheet is named for the amount it types into and tells both amounts as they change', () => {
+    const t = loaded();
+    t.ctrl.focusAndOpen('SELL');
+    const sell = t.openKeypads()[0]!.options!;
+    expect(sell.label).toBe('Sell amount in BTC');
+    t.press('0', '.', '5');
+    expect(sell.status?.()).toBe('Sell 0.5 BTC, estimated receive 617.28 GBP');
+
+    void t.openKeypads()[0]!.cancel();
+    t.ctrl.focusAndOpen('RECEIVE');
+    const receive = t.keypads.at(-1)!.options!;
+    expect(receive.label).toBe('Receive amount in GBP');
+    t.press('1', '0', '0');
+    expect(receive.status?.()).toBe('Receive 100 GBP, estimated sell 0.08100052 BTC');
+  });
+
   it('a sale above the balance shows the negative balance and is not valid', () => {
     const t = loaded();
     t.press('2');

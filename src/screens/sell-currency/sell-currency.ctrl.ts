@@ -23,6 +23,7 @@ import {
   tradingKeypad,
   withinBalance,
 } from '@/screens/trading-shared/amount-entry';
+import { spoken } from '@/screens/trading-shared/spoken';
 
 const { events, message } = globalVariable;
 const ROUTE = 'app.sellCurrency';
@@ -77,12 +78,27 @@ export function sellCurrencyCtrl(services: Services) {
     }, ms);
   }
 
-  const keypad = tradingKeypad(services, ROUTE, (key) => {
-    if (ux.inputFocus === 'SELL') ux.sellAmount = applyKey(ux.sellAmount, key, BITCOIN_ZERO);
-    else ux.receiveAmount = applyKey(ux.receiveAmount, key, FIAT_ZERO);
-    setEstimated();
-    setBalance();
-  });
+  const fiat = () => ux.receiveWallet.currency;
+  const keypad = tradingKeypad(
+    services,
+    ROUTE,
+    (key) => {
+      if (ux.inputFocus === 'SELL') ux.sellAmount = applyKey(ux.sellAmount, key, BITCOIN_ZERO);
+      else ux.receiveAmount = applyKey(ux.receiveAmount, key, FIAT_ZERO);
+      setEstimated();
+      setBalance();
+    },
+    {
+      // Read when the sheet opens: it names the amount the keys type into.
+      get label() {
+        return ux.inputFocus === 'SELL' ? 'Sell amount in BTC' : `Receive amount in ${fiat()}`;
+      },
+      status: () =>
+        ux.inputFocus === 'SELL'
+          ? `Sell ${spoken(ux.sellAmount)} BTC, estimated receive ${spoken(ux.receiveAmount)} ${fiat()}`
+          : `Receive ${spoken(ux.receiveAmount)} ${fiat()}, estimated sell ${spoken(ux.sellAmount)} BTC`,
+    },
+  );
 
   function isValidPage(): boolean {
     const wallet = appState.selectedCryptoWallet;

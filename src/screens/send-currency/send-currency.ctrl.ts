@@ -25,6 +25,7 @@ import {
   remainingBitcoin,
   tradingKeypad,
 } from '@/screens/trading-shared/amount-entry';
+import { spoken } from '@/screens/trading-shared/spoken';
 
 const { events, message } = globalVariable;
 const ROUTE = 'app.sendCurrency';
@@ -89,8 +90,8 @@ export function sendCurrencyCtrl(services: Services) {
       },
       status: () =>
         ux.inputFocus === 'SEND'
-          ? `Send ${ux.sendAmount} BTC, estimated ${ux.receiveAmount} ${ux.fiatCurrency}`
-          : `${ux.receiveAmount} ${ux.fiatCurrency}, send ${ux.sendAmount} BTC`,
+          ? `Send ${spoken(ux.sendAmount)} BTC, estimated ${spoken(ux.receiveAmount)} ${ux.fiatCurrency}`
+          : `${spoken(ux.receiveAmount)} ${ux.fiatCurrency}, send ${spoken(ux.sendAmount)} BTC`,
     },
   );
   /** True when the last address check found the address internal (the address it was for, below). */
