@@ -24,12 +24,12 @@ const registerButton = (page: Page) => page.getByTestId('register-submit');
 
 async function choose(page: Page, member: string, value: string): Promise<void> {
   await field(page, member).click();
-  const list = page.locator('ion-select-modal, ion-select-popover').last();
+  const list = page.locator('ion-action-sheet, ion-select-popover').last();
   await list.getByText(value, { exact: true }).click();
   await expect(field(page, member)).toContainText(value);
   // The list hands the focus back to its field as it goes: a press before then would lose the
   // focus that press moves.
-  await expect(page.locator('ion-select-modal, ion-select-popover')).toHaveCount(0);
+  await expect(page.locator('ion-action-sheet, ion-select-popover')).toHaveCount(0);
 }
 
 async function fillForm(page: Page, email: string, agree = true): Promise<void> {
