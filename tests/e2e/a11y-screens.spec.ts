@@ -502,7 +502,480 @@ const HOLDING: ScreenState[] = [
   },
 ];
 
-export const STATES: ScreenState[] = [...SEND, ...RECEIVE, ...KYC, ...HOLDING];
+// ---- Buy and sell --------------------------------------------------------------------------------
+
+const TRADER = { GBP: '100.00', EUR: '50.00', BTC: '0.50000000' };
+
+/** A customer with money in every wallet, at fixed prices, on the buy or sell screen. */
+async function openTrading(
+  page: Page,
+  sandbox: Sandbox,
+  entry: 'menu-buy' | 'menu-sell',
+  before?: () => Promise<unknown>,
+): Promise<void> {
+  await sandbox.setPrices({
+    GBP: { PriceToBuy: 1234.56, PriceToSell: 1200 },
+    EUR: { PriceToBuy: 1400, PriceToSell: 1350.5 },
+  });
+  const account = await sandbox.createAccount({ balances: TRADER });
+  await signIn(page, account.email, DEMO_PASSWORD, PIN);
+  // The history's own calls are over: a fault set now meets the trading screen's.
+  await expect(screen(page).getByTestId('history-empty')).toBeVisible();
+  await before?.();
+  await openDrawer(page);
+  await page.getByTestId(entry).click();
+  await expect(page).toHaveURL(entry === 'menu-buy' ? /\/buyCurrency$/ : /\/sellCurrency$/);
+}
+
+/** The buy screen once loaded: its keypad comes up by itself. */
+async function buyKeypad(page: Page, sandbox: Sandbox): Promise<void> {
+  await openTrading(page, sandbox, 'menu-buy');
+  await expect(keypad(page)).toBeVisible();
+}
+
+async function closeKeypad(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect(keypad(page)).toHaveCount(0);
+}
+
+async function buyReady(page: Page, sandbox: Sandbox): Promise<void> {
+  await buyKeypad(page, sandbox);
+  await typeOnKeypad(page, '10');
+  await closeKeypad(page);
+  await expect(screen(page).getByTestId('buy-submit')).toHaveAttribute('aria-disabled', 'false');
+}
+
+async function sellKeypad(page: Page, sandbox: Sandbox): Promise<void> {
+  await openTrading(page, sandbox, 'menu-sell');
+  await screen(page).getByTestId('sell-sell').click();
+  await expect(keypad(page)).toBeVisible();
+}
+
+async function sellReady(page: Page, sandbox: Sandbox): Promise<void> {
+  await sellKeypad(page, sandbox);
+  await typeOnKeypad(page, '0.01');
+  await closeKeypad(page);
+  await expect(screen(page).getByTestId('sell-submit')).toHaveAttribute('aria-disabled', 'false');
+}
+
+const GBP_PAUSED = {
+  Enabled: false,
+  Title: 'GBP withdrawals',
+  Message: 'GBP withdrawals are <b>paused</b> today.',
+  AlertTitle: 'GBP withdrawals paused',
+  AlertMessage: 'Sales into GBP stay possible; withdrawals wait.',
+};
+
+/** The wallet list of a trading screen's select. */
+async function openChoice(page: Page, testId: string): Promise<void> {
+  await screen(page).getByTestId(testId).click();
+  await expect(
+    page.locator('ion-alert, ion-action-sheet, ion-select-popover, ion-select-modal').last(),
+  ).toBeVisible();
+}
+
+const TRADING: ScreenState[] = [
+  {
+    name: 'buy, loading',
+    async reach({ page, sandbox }) {
+      await openTrading(page, sandbox, 'menu-buy', () =>
+        // Not only the buy screen asks on the way there: the next few answers are all late.
+        sandbox.fault({ call: 'AccountBalance', delayMs: 5000, count: 5 }),
+      );
+      await expect(screen(page).getByRole('progressbar')).toBeVisible();
+    },
+  },
+  {
+    name: 'buy, keypad open',
+    async reach({ page, sandbox }) {
+      await buyKeypad(page, sandbox);
+      await typeOnKeypad(page, '12');
+    },
+  },
+  {
+    name: 'buy, ready',
+    async reach({ page, sandbox }) {
+      await buyReady(page, sandbox);
+    },
+  },
+  {
+    name: 'buy, more than the balance',
+    async reach({ page, sandbox }) {
+      await buyKeypad(page, sandbox);
+      await typeOnKeypad(page, '500');
+      await closeKeypad(page);
+      await expect(screen(page).getByTestId('buy-submit')).toHaveAttribute('aria-disabled', 'true');
+    },
+  },
+  {
+    name: 'buy, wallet choice open',
+    async reach({ page, sandbox }) {
+      await buyReady(page, sandbox);
+      await openChoice(page, 'buy-source');
+    },
+  },
+  {
+    name: 'buy, confirmation',
+    async reach({ page, sandbox }) {
+      await buyReady(page, sandbox);
+      await screen(page).getByTestId('buy-submit').click();
+      await dialogShown(page, 'I would like to spend 10GBP');
+    },
+  },
+  {
+    name: 'buy, failed notice',
+    async reach({ page, sandbox }) {
+      await buyReady(page, sandbox);
+      await sandbox.fault({ call: 'Buy', status: 500 });
+      await screen(page).getByTestId('buy-submit').click();
+      await dialog(page).getByRole('button', { name: 'Confirm' }).click();
+      await toastShown(page, 'Sorry, something went wrong');
+    },
+  },
+  {
+    name: 'buy, prices failed notice',
+    async reach({ page, sandbox }) {
+      await openTrading(page, sandbox, 'menu-buy', () =>
+        sandbox.fault({ call: 'CurrentPrices', status: 500, count: 5 }),
+      );
+      await expect(toast(page).locator('.toast-wrapper')).toBeVisible();
+    },
+  },
+  {
+    name: 'sell, keypad open',
+    async reach({ page, sandbox }) {
+      await sellKeypad(page, sandbox);
+      await typeOnKeypad(page, '0.1');
+    },
+  },
+  {
+    name: 'sell, ready',
+    async reach({ page, sandbox }) {
+      await sellReady(page, sandbox);
+    },
+  },
+  {
+    name: 'sell, destination choice open',
+    async reach({ page, sandbox }) {
+      await sellReady(page, sandbox);
+      await openChoice(page, 'sell-destination');
+    },
+  },
+  {
+    name: 'sell, confirmation',
+    async reach({ page, sandbox }) {
+      await sellReady(page, sandbox);
+      await screen(page).getByTestId('sell-submit').click();
+      await expect(dialog(page).getByRole('button', { name: 'Confirm' })).toBeVisible();
+    },
+  },
+  {
+    name: 'sell, GBP withdrawals paused alert',
+    async reach({ page, sandbox }) {
+      await openTrading(page, sandbox, 'menu-sell', () => sandbox.gbpWithdrawStatus(GBP_PAUSED));
+      await dialogShown(page, 'GBP withdrawals paused');
+    },
+  },
+  {
+    name: 'sell, GBP withdrawals paused warning',
+    async reach({ page, sandbox }) {
+      await openTrading(page, sandbox, 'menu-sell', () => sandbox.gbpWithdrawStatus(GBP_PAUSED));
+      await dialog(page).getByRole('button', { name: 'Okay' }).click();
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(screen(page).getByTestId('sell-gbp-warning')).toBeVisible();
+    },
+  },
+];
+
+// ---- Registration and verification ---------------------------------------------------------------
+
+const field = (page: Page, member: string) => page.locator(`[data-testid="register-${member}"]`);
+const fieldInput = (page: Page, member: string) => field(page, member).locator('input');
+
+async function choose(page: Page, member: string, value: string): Promise<void> {
+  await field(page, member).click();
+  const list = page.locator('ion-action-sheet, ion-select-popover').last();
+  await list.getByText(value, { exact: true }).click();
+  await expect(field(page, member)).toContainText(value);
+  await expect(page.locator('ion-action-sheet, ion-select-popover')).toHaveCount(0);
+}
+
+async function openRegistration(page: Page): Promise<void> {
+  await openApp(page, '/');
+  await page.getByTestId('landing-register').click();
+  await expect(page).toHaveURL(/\/register$/);
+}
+
+async function fillRegistration(page: Page, email: string): Promise<void> {
+  const texts: Array<[string, string]> = [
+    ['UserName', email],
+    ['FirstName', 'Robin'],
+    ['LastName', 'Newcomer'],
+    ['Password', 'Secret-pass-9'],
+    ['ConfirmPassword', 'Secret-pass-9'],
+    ['Address1', '1 High Street'],
+    ['City', 'York'],
+    ['County', 'North Yorkshire'],
+    ['PostCode', 'YO1 1AA'],
+    ['IdNumber', 'X1234567'],
+    ['Occupation', 'Engineer'],
+    ['TelephoneNumber', '7700900456'],
+  ];
+  for (const [member, value] of texts) await fieldInput(page, member).fill(value);
+  await choose(page, 'Country', 'United Kingdom');
+  await choose(page, 'DobDay', '4');
+  await choose(page, 'DobMonth', 'March');
+  await choose(page, 'DobYear', '1990');
+  await choose(page, 'PlaceOfBirth', 'Ireland');
+  await choose(page, 'Nationality', 'United Kingdom');
+  await choose(page, 'Gender', 'Female');
+  await choose(page, 'SourceOfWealth', 'Salary');
+  await page.getByRole('checkbox', { name: /I Agree to/ }).click();
+}
+
+async function onVerification(page: Page, email: string, title: string): Promise<void> {
+  await signInAs(page, email, title);
+  await expect(page).toHaveURL(/\/mobileVerification$/);
+}
+
+const REGISTRATION: ScreenState[] = [
+  {
+    name: 'registration, empty form',
+    async reach({ page }) {
+      await openRegistration(page);
+    },
+  },
+  {
+    name: 'registration, fields marked after a refused press',
+    async reach({ page }) {
+      await openRegistration(page);
+      await page.getByTestId('register-submit').click();
+      await expect(page.getByTestId('register-announcement')).toHaveText(/need your attention/);
+    },
+  },
+  {
+    name: 'registration, country list open',
+    async reach({ page }) {
+      await openRegistration(page);
+      await field(page, 'Country').click();
+      await expect(page.locator('ion-action-sheet, ion-select-popover').last()).toBeVisible();
+    },
+  },
+  {
+    name: 'registration, terms open',
+    async reach({ page }) {
+      await openRegistration(page);
+      await page.getByRole('button', { name: 'Terms and Conditions' }).click();
+      await expect(page.getByTestId('register-document')).toBeVisible();
+    },
+  },
+  {
+    name: 'registration, filled in',
+    async reach({ page }) {
+      await openRegistration(page);
+      await fillRegistration(page, 'robin.filled@pellora.example');
+    },
+  },
+  {
+    name: 'registration, refused alert',
+    async reach({ page, sandbox }) {
+      await openRegistration(page);
+      await fillRegistration(page, 'robin.refused@pellora.example');
+      await sandbox.fault({ call: 'Register', body: 'Refused', contentType: 'text/plain' });
+      await page.getByTestId('register-submit').click();
+      await dialogShown(page, 'Refused');
+    },
+  },
+  {
+    name: 'e-mail verification',
+    async reach({ page }) {
+      await onVerification(page, 'unverified-email@pellora.example', 'Email Verification');
+    },
+  },
+  {
+    name: 'e-mail verification, mail sent alert',
+    async reach({ page }) {
+      await onVerification(page, 'unverified-email@pellora.example', 'Email Verification');
+      await page.getByTestId('verification-resend-email').click();
+      await dialogShown(page, 'Your Email Activation Code has been sent');
+    },
+  },
+  {
+    name: 'mobile verification',
+    async reach({ page }) {
+      await onVerification(page, 'unverified-mobile@pellora.example', 'Mobile Verification');
+    },
+  },
+  {
+    name: 'mobile verification, code sent alert',
+    async reach({ page }) {
+      await onVerification(page, 'unverified-mobile@pellora.example', 'Mobile Verification');
+      await page.getByTestId('verification-send-sms').click();
+      await dialogShown(page, 'Your SMS Activation Code has been sent');
+    },
+  },
+  {
+    name: 'mobile verification, waiting for the next code',
+    async reach({ page }) {
+      await onVerification(page, 'unverified-mobile@pellora.example', 'Mobile Verification');
+      await page.getByTestId('verification-send-sms').click();
+      await dialog(page).getByRole('button', { name: 'Okay' }).click();
+      await expect(dialog(page)).toHaveCount(0);
+    },
+  },
+  {
+    name: 'mobile verification, code limit alert',
+    async reach({ page }) {
+      await onVerification(page, 'sms-limit@pellora.example', 'Mobile Verification');
+      await page.getByTestId('verification-send-sms').click();
+      await dialogShown(page, "You've reached the limit for SMS activation codes");
+    },
+  },
+  {
+    name: 'mobile verification, malformed code alert',
+    async reach({ page }) {
+      await onVerification(page, 'unverified-mobile@pellora.example', 'Mobile Verification');
+      await page.getByTestId('verification-code').locator('input').fill('12345678901');
+      await page.getByTestId('verification-submit').click();
+      await dialogShown(page, 'not in a valid format');
+    },
+  },
+];
+
+// ---- Card deposit and settings -------------------------------------------------------------------
+
+// Run in the page: the names of the records in the app's protected store.
+function storedKeys(): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('pellora-secure-store');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const request = db.transaction('values').objectStore('values').getAllKeys();
+      request.onsuccess = () => {
+        db.close();
+        resolve(request.result.map(String));
+      };
+      request.onerror = () => reject(request.error);
+    };
+  });
+}
+
+/** The card deposit screen, which has no entry in the app: opened by its address. */
+async function openDeposit(page: Page, sandbox: Sandbox): Promise<void> {
+  const account = await sandbox.createAccount({ firstName: 'Cara', lastName: 'Dee' });
+  await signIn(page, account.email, DEMO_PASSWORD, PIN);
+  // The PIN is written to the store behind the sign-in: opened before, the app asks for it.
+  await expect.poll(() => page.evaluate(storedKeys)).toContain('pin');
+  await openApp(page, '/app/cardDeposit');
+  await expect(screen(page).getByTestId('deposit-limits')).toContainText('Minimum');
+}
+
+const amountField = (page: Page) => screen(page).locator('[data-testid="deposit-amount"] input');
+
+async function openSettings(page: Page, sandbox: Sandbox): Promise<void> {
+  const account = await sandbox.createAccount({ firstName: 'Cara', lastName: 'Dee' });
+  await signIn(page, account.email, DEMO_PASSWORD, PIN);
+  await openDrawer(page);
+  await page.getByTestId('menu-settings').click();
+  await expect(page).toHaveURL(/\/app\/settings$/);
+  await expect(screen(page).getByTestId('settings-name')).toHaveText('Cara Dee');
+}
+
+async function chooseProfilePicture(page: Page): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await screen(page).getByRole('button', { name: 'Photo Library' }).click();
+  await (await chooser).setFiles(path.join(FIXTURES, 'profile-picture.png'));
+  await expect(screen(page).getByRole('button', { name: 'Save Picture' })).toBeVisible();
+}
+
+const CARD_AND_SETTINGS: ScreenState[] = [
+  {
+    name: 'card deposit, limits shown',
+    async reach({ page, sandbox }) {
+      await openDeposit(page, sandbox);
+    },
+  },
+  {
+    name: 'card deposit, amount and fee',
+    async reach({ page, sandbox }) {
+      await openDeposit(page, sandbox);
+      await amountField(page).fill('50');
+      await expect(screen(page).getByTestId('deposit-fee')).toContainText('1.45');
+    },
+  },
+  {
+    name: 'card deposit, lowered to the purchase limit',
+    async reach({ page, sandbox }) {
+      await openDeposit(page, sandbox);
+      await amountField(page).fill('5000');
+      await expect(screen(page).getByTestId('deposit-notice')).toContainText('lowered');
+    },
+  },
+  {
+    name: 'card deposit, refused order alert',
+    async reach({ page, sandbox }) {
+      await openDeposit(page, sandbox);
+      await amountField(page).fill('50');
+      await sandbox.fault({ call: '_CreditDebitCardDeposit', status: 422 });
+      await screen(page).getByRole('button', { name: 'GO' }).click();
+      await dialogShown(page, 'ERROR');
+    },
+  },
+  {
+    name: 'card deposit, card form',
+    async reach({ page, sandbox }) {
+      await openDeposit(page, sandbox);
+      await amountField(page).fill('50');
+      await screen(page).getByRole('button', { name: 'GO' }).click();
+      await expect(screen(page).getByRole('form', { name: 'Card Details' })).toBeVisible();
+    },
+  },
+  {
+    name: 'settings',
+    async reach({ page, sandbox }) {
+      await openSettings(page, sandbox);
+    },
+  },
+  {
+    name: 'settings, new picture chosen',
+    async reach({ page, sandbox }) {
+      await openSettings(page, sandbox);
+      await chooseProfilePicture(page);
+    },
+  },
+  {
+    name: 'settings, picture saved alert',
+    async reach({ page, sandbox }) {
+      await openSettings(page, sandbox);
+      await chooseProfilePicture(page);
+      await screen(page).getByRole('button', { name: 'Save Picture' }).click();
+      await dialogShown(page, 'Your profile picture has been updated.');
+    },
+  },
+  {
+    name: 'settings, picture upload failed',
+    async reach({ page, sandbox }) {
+      await openSettings(page, sandbox);
+      await chooseProfilePicture(page);
+      await sandbox.fault({ call: '_SaveUserPicture', status: 500 });
+      await screen(page).getByRole('button', { name: 'Save Picture' }).click();
+      await expect(screen(page).getByTestId('settings-notice')).toContainText(
+        'Your picture could not be saved.',
+      );
+    },
+  },
+];
+
+export const STATES: ScreenState[] = [
+  ...SEND,
+  ...RECEIVE,
+  ...TRADING,
+  ...KYC,
+  ...HOLDING,
+  ...REGISTRATION,
+  ...CARD_AND_SETTINGS,
+];
 
 test.describe('axe finds no WCAG A/AA violation', () => {
   for (const look of LOOKS) {
@@ -531,6 +1004,42 @@ const ENTRIES: Array<{ title: string; reach(at: Reach): Promise<void> }> = [
     title: 'Selfie Verification',
     reach: ({ page }) => signInAs(page, 'status-0-selfie@pellora.example', 'Selfie Verification'),
   },
+  {
+    title: 'Buy',
+    reach: ({ page, sandbox }) => openTrading(page, sandbox, 'menu-buy'),
+  },
+  {
+    title: 'Sell',
+    reach: ({ page, sandbox }) => openTrading(page, sandbox, 'menu-sell'),
+  },
+  { title: 'Register', reach: ({ page }) => openRegistration(page) },
+  {
+    title: 'Registration Complete',
+    async reach({ page }) {
+      await openRegistration(page);
+      await fillRegistration(page, 'robin.complete@pellora.example');
+      await page.getByTestId('register-submit').click();
+      await expect(page).toHaveURL(/\/registerSuccess$/);
+    },
+  },
+  {
+    title: 'Email Verification',
+    reach: ({ page }) =>
+      onVerification(page, 'unverified-email@pellora.example', 'Email Verification'),
+  },
+  {
+    title: 'Mobile Verification',
+    reach: ({ page }) =>
+      onVerification(page, 'unverified-mobile@pellora.example', 'Mobile Verification'),
+  },
+  {
+    title: 'Card-Deposit',
+    async reach({ page, sandbox }) {
+      // Reached by its route alone.
+      await openDeposit(page, sandbox);
+    },
+  },
+  { title: 'Settings', reach: ({ page, sandbox }) => openSettings(page, sandbox) },
   {
     title: 'Account with Compliance',
     reach: ({ page }) => signInAs(page, 'pending@pellora.example', 'Account with Compliance'),
@@ -712,6 +1221,13 @@ const LAYOUT: ScreenState[] = [
   STATES.find((s) => s.name === 'send, ready')!,
   STATES.find((s) => s.name === 'send, more than the balance')!,
   STATES.find((s) => s.name === 'receive, address shown')!,
+  STATES.find((s) => s.name === 'buy, ready')!,
+  STATES.find((s) => s.name === 'sell, GBP withdrawals paused warning')!,
+  STATES.find((s) => s.name === 'registration, filled in')!,
+  STATES.find((s) => s.name === 'mobile verification')!,
+  STATES.find((s) => s.name === 'card deposit, amount and fee')!,
+  STATES.find((s) => s.name === 'card deposit, card form')!,
+  STATES.find((s) => s.name === 'settings, new picture chosen')!,
   STATES.find((s) => s.name === 'identity document, choice of type')!,
   STATES.find((s) => s.name === 'identity document, front with its picture')!,
   STATES.find((s) => s.name === 'selfie, with its picture')!,
