@@ -1,6 +1,9 @@
-// Accessibility of the trading, verification, registration, card and settings screens: axe-core's
-// WCAG 2.2 A/AA rules on every screen and state, in the light and dark themes and at 200% text; then
-// what axe cannot see: the layout at 200% text and on a phone on its side.
+// Accessibility of the trading, picture, holding, registration, verification, card deposit and
+// settings screens: axe-core's WCAG 2.2 A/AA rules on every screen and state (keypad open, each
+// dialog, notice and list, errors shown) in the light and dark themes and at 200% text; then what
+// axe cannot see: the title's focus on entry, what the keypad sheets and the scanner tell and take
+// from a keyboard, and that nothing covers the content, the title or the menu button at 200% text
+// and on a phone on its side.
 //
 // A new screen adds its states to STATES: a name and how to get there from a fresh app.
 import path from 'node:path';
