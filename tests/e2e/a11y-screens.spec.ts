@@ -8,18 +8,23 @@
 // A new screen adds its states to STATES: a name and how to get there from a fresh app.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import {
   DEMO_PASSWORD,
+  PHONE_LOOKS,
   SANDBOX,
   expect,
+  expectAccessible,
   openApp,
   pressBack,
+  setTextSize,
   shownPage,
   signIn,
+  storedKeys,
   test,
   typeOnKeypad,
+  usePhoneLook,
+  type PhoneLook,
   type Sandbox,
 } from './support';
 
@@ -28,56 +33,18 @@ const PIN = '2580';
 const OUTSIDE = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT';
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 
-/** The WCAG 2.2 levels A and AA, as axe-core tags them. */
-const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
-
-/** Fails on any WCAG A/AA violation axe-core finds in what the page shows now. */
-async function expectAccessible(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
-  const found = violations.map(
-    (v) =>
-      `${v.id} (${v.impact}): ${v.help}\n` +
-      v.nodes
-        .slice(0, 6)
-        .map(
-          (n) =>
-            `    ${n.target.join(' >> ')}: ${n.failureSummary?.split('\n').slice(1).join(' ')}`,
-        )
-        .join('\n'),
-  );
-  expect(found, 'accessibility violations').toEqual([]);
-}
-
-/** The phone's text size setting, as a share of the normal size (2 = 200%). */
-async function setTextSize(page: Page, scale: number): Promise<void> {
-  await page.evaluate((size) => {
-    document.documentElement.style.fontSize = `${size * 100}%`;
-  }, scale);
-}
-
-/** How the phone is set up: Ionic's look (md on Android, ios elsewhere), theme and text size. */
-interface PhoneLook {
-  name: string;
-  mode: 'md' | 'ios';
-  colorScheme: 'light' | 'dark';
+/** How the phone is set up, with its text size. */
+interface Look extends PhoneLook {
   textSize: number;
 }
 
-const LOOKS: readonly PhoneLook[] = [
-  { name: 'android light', mode: 'md', colorScheme: 'light', textSize: 1 },
-  { name: 'android dark', mode: 'md', colorScheme: 'dark', textSize: 1 },
-  { name: 'iphone light, 200% text', mode: 'ios', colorScheme: 'light', textSize: 2 },
-  { name: 'iphone dark, 200% text', mode: 'ios', colorScheme: 'dark', textSize: 2 },
+const [ANDROID_LIGHT, ANDROID_DARK, IPHONE_LIGHT, IPHONE_DARK] = PHONE_LOOKS;
+const LOOKS: readonly Look[] = [
+  { ...ANDROID_LIGHT!, textSize: 1 },
+  { ...ANDROID_DARK!, textSize: 1 },
+  { ...IPHONE_LIGHT!, name: 'iphone light, 200% text', textSize: 2 },
+  { ...IPHONE_DARK!, name: 'iphone dark, 200% text', textSize: 2 },
 ];
-
-/** Sets the look before the app starts. */
-async function usePhoneLook(page: Page, look: PhoneLook): Promise<void> {
-  await page.emulateMedia({ colorScheme: look.colorScheme });
-  await page.addInitScript((mode) => {
-    const w = window as unknown as { Ionic?: { config?: Record<string, unknown> } };
-    w.Ionic = { ...w.Ionic, config: { ...w.Ionic?.config, mode } };
-  }, look.mode);
-}
 
 interface Reach {
   page: Page;
@@ -846,23 +813,6 @@ const REGISTRATION: ScreenState[] = [
 ];
 
 // ---- Card deposit and settings -------------------------------------------------------------------
-
-// Run in the page: the names of the records in the app's protected store.
-function storedKeys(): Promise<string[]> {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open('pellora-secure-store');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      const request = db.transaction('values').objectStore('values').getAllKeys();
-      request.onsuccess = () => {
-        db.close();
-        resolve(request.result.map(String));
-      };
-      request.onerror = () => reject(request.error);
-    };
-  });
-}
 
 /** The card deposit screen, which has no entry in the app: opened by its address. */
 async function openDeposit(page: Page, sandbox: Sandbox): Promise<void> {
