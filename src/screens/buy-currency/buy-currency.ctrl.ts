@@ -19,6 +19,7 @@ import {
   POINT_ONLY,
   tradingKeypad,
   withinBalance,
+  visitTimers,
 } from '@/screens/trading-shared/amount-entry';
 import { spoken } from '@/screens/trading-shared/spoken';
 
@@ -61,15 +62,8 @@ export function buyCurrencyCtrl(services: Services) {
     fiatWallets: appState.wallets.filter((w) => w.type === 'Fiat'),
   });
 
-  // Each entry starts a visit; timers of an earlier one do nothing.
-  let visit = 0;
-
-  function later(ms: number, fn: () => void): void {
-    const mine = visit;
-    clock.setTimeout(() => {
-      if (mine === visit && bus.shownRoute() === ROUTE) fn();
-    }, ms);
-  }
+  const visits = visitTimers(services, ROUTE);
+  const later = visits.later;
 
   const fiat = () => ux.sourceWallet?.currency ?? ux.selectedWallet.currency;
   const keypad = tradingKeypad(
@@ -142,9 +136,9 @@ export function buyCurrencyCtrl(services: Services) {
   }
 
   function clearProgress(): void {
-    const mine = visit;
+    const mine = visits.current();
     clock.setTimeout(() => {
-      if (mine !== visit) return;
+      if (!visits.isCurrent(mine)) return;
       ux.progressShown = false;
       ux.isLoading = false;
     }, 0);
@@ -174,7 +168,7 @@ export function buyCurrencyCtrl(services: Services) {
   bus.on(ROUTE, events.BUY_FAILED, () => overlays.toast(message.msgBuyFailed));
 
   function initialForm(): void {
-    visit += 1;
+    visits.begin();
     reportView(services, 'buy-currency');
     ux.isLoading = true;
     ux.inputFocus = 'SPEND';
@@ -211,7 +205,7 @@ export function buyCurrencyCtrl(services: Services) {
       coinType: 'BTC',
     };
     ux.confirming = true;
-    const mine = visit;
+    const mine = visits.current();
     overlays
       .confirm({
         title: 'Continue?',
@@ -227,11 +221,11 @@ export function buyCurrencyCtrl(services: Services) {
       })
       .then(
         () => {
-          if (mine === visit) ux.confirming = false;
+          if (visits.isCurrent(mine)) ux.confirming = false;
           placeOrder(order, spend, wallet);
         },
         () => {
-          if (mine === visit) ux.confirming = false;
+          if (visits.isCurrent(mine)) ux.confirming = false;
         },
       );
   }

@@ -22,6 +22,7 @@ import {
   remainingBitcoin,
   tradingKeypad,
   withinBalance,
+  visitTimers,
 } from '@/screens/trading-shared/amount-entry';
 import { spoken } from '@/screens/trading-shared/spoken';
 
@@ -69,14 +70,8 @@ export function sellCurrencyCtrl(services: Services) {
     fiatWallets: appState.wallets.filter((w) => w.type === 'Fiat'),
   });
 
-  let visit = 0;
-
-  function later(ms: number, fn: () => void): void {
-    const mine = visit;
-    clock.setTimeout(() => {
-      if (mine === visit && bus.shownRoute() === ROUTE) fn();
-    }, ms);
-  }
+  const visits = visitTimers(services, ROUTE);
+  const later = visits.later;
 
   const fiat = () => ux.receiveWallet.currency;
   const keypad = tradingKeypad(
@@ -152,9 +147,9 @@ export function sellCurrencyCtrl(services: Services) {
   }
 
   function clearProgress(): void {
-    const mine = visit;
+    const mine = visits.current();
     clock.setTimeout(() => {
-      if (mine !== visit) return;
+      if (!visits.isCurrent(mine)) return;
       ux.progressShown = false;
       ux.isLoading = false;
     }, 0);
@@ -208,7 +203,7 @@ export function sellCurrencyCtrl(services: Services) {
   bus.on(ROUTE, events.SELL_FAILED, () => overlays.toast(message.msgSellFailed));
 
   function initialForm(): void {
-    visit += 1;
+    visits.begin();
     api.checkGBPWithdrawStatus();
     reportView(services, 'sell-currency');
     ux.isLoading = true;
@@ -252,9 +247,9 @@ export function sellCurrencyCtrl(services: Services) {
     };
     const currencyWord = market.currency === 'GBP' ? message.msgGBP : message.msgEUR;
     ux.confirming = true;
-    const mine = visit;
+    const mine = visits.current();
     const settle = () => {
-      if (mine === visit) ux.confirming = false;
+      if (visits.isCurrent(mine)) ux.confirming = false;
     };
     overlays
       .confirm({

@@ -109,3 +109,24 @@ export function tradingKeypad(
   });
   return keypadSheet(services, 'amount', options);
 }
+
+/**
+ * Each entry to a trading screen starts a visit; what an earlier visit left waiting (a timer, a
+ * dialog's answer) does nothing once another has begun or the screen is no longer shown.
+ */
+export function visitTimers(services: Pick<Services, 'bus' | 'clock'>, route: RouteName) {
+  let visit = 0;
+  return {
+    begin(): void {
+      visit += 1;
+    },
+    current: (): number => visit,
+    isCurrent: (mine: number): boolean => mine === visit,
+    later(ms: number, fn: () => void): void {
+      const mine = visit;
+      services.clock.setTimeout(() => {
+        if (mine === visit && services.bus.shownRoute() === route) fn();
+      }, ms);
+    },
+  };
+}
