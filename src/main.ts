@@ -37,10 +37,8 @@ function createView(): AppView {
     focusManagerPriority: ['heading'],
   });
   return {
-    mount(router) {
-      app.use(router);
-      app.mount('#app');
-    },
+    install: (router) => void app.use(router),
+    mount: () => void app.mount('#app'),
   };
 }
 

@@ -31,6 +31,7 @@ function starting(values: Record<string, string>, store: Partial<SecureStore> = 
     effects.push('credentials read');
   });
   const screens: string[] = [];
+  let shownAtMount: string[] | undefined;
   let router: Router | undefined;
   const preload = vi.fn(() => void effects.push('preload'));
   const running = startUp({
@@ -43,14 +44,18 @@ function starting(values: Record<string, string>, store: Partial<SecureStore> = 
     createView() {
       effects.push('view built');
       return {
-        mount(r) {
-          effects.push('mounted');
+        install(r) {
+          effects.push('router installed');
           router = r;
           r.afterEach((to, _from, failure) => {
             if (!failure) screens.push(String(to.name));
           });
           // What installing the router in the app does: the first navigation, to the address.
           void r.push('/');
+        },
+        mount() {
+          effects.push('mounted');
+          shownAtMount = [...screens];
         },
       };
     },
@@ -67,11 +72,12 @@ function starting(values: Record<string, string>, store: Partial<SecureStore> = 
     preload,
     phone,
     router: () => router,
+    shownAtMount: () => shownAtMount,
   };
 }
 
 describe('start-up', () => {
-  it('builds everything while the store is read and mounts only once it has been read', async () => {
+  it('builds everything while the store is read and navigates and mounts only once it has been read', async () => {
     const s = starting(FULL);
     await vi.waitFor(() => expect(s.effects).toContain('preload'));
     expect(s.effects).toEqual(['services', 'view built', 'preload']);
@@ -79,7 +85,14 @@ describe('start-up', () => {
     expect(s.phone.analytics.start).toHaveBeenCalledOnce();
     s.finishRead();
     await s.running;
-    expect(s.effects).toEqual(['services', 'view built', 'preload', 'credentials read', 'mounted']);
+    expect(s.effects).toEqual([
+      'services',
+      'view built',
+      'preload',
+      'credentials read',
+      'router installed',
+      'mounted',
+    ]);
   });
 
   it.each([
@@ -93,6 +106,8 @@ describe('start-up', () => {
       s.finishRead();
       await s.running;
       expect(s.screens).toEqual([screen]);
+      // Drawn once, on the first screen already resolved: no empty outlet is rendered first.
+      expect(s.shownAtMount()).toEqual([screen]);
       expect(s.gate).toHaveBeenCalledTimes(gateCalls);
       if (gateCalls) expect(s.gate).toHaveBeenCalledWith(START);
     },
@@ -121,10 +136,11 @@ describe('start-up', () => {
     await startUp({
       build: () => createServices(fakePlatform().platform),
       createView: () => ({
-        mount(router) {
+        install(router) {
           router.afterEach((to) => void (shown = to.name));
           void router.push('/');
         },
+        mount: () => undefined,
       }),
       credentialsRead: Promise.reject(new Error('locked')),
       preload: vi.fn(),
@@ -153,9 +169,9 @@ describe('start-up and the privacy preferences', () => {
     const running = startUp({
       build: () => (built = createServices(platform)),
       createView: () => ({
-        mount(router) {
+        install: (router) => void router.push('/'),
+        mount() {
           hiddenAtMount = built!.services.appState.hideBalances;
-          void router.push('/');
         },
       }),
       credentialsRead: Promise.resolve(),

@@ -13,9 +13,11 @@ import { runSecondPhase } from './lifecycle';
 import { createAppRouter, preloadPages } from './router';
 import type { Built } from './services-factory';
 
-/** The application's view: built while the store is read, mounted once it has been read. */
+/** The application's view: built while the store is read, drawn once the first screen is known. */
 export interface AppView {
-  mount(router: Router): void;
+  /** Gives the app its router, which starts the first navigation. */
+  install(router: Router): void;
+  mount(): void;
 }
 
 export interface StartUpParts {
@@ -70,6 +72,9 @@ export async function startUp(parts: StartUpParts): Promise<void> {
   void platform.ready().then(() => runSecondPhase(services, installEntryHook));
 
   await Promise.all([credentials, preferences]);
-  view.mount(router);
+  view.install(router);
+  // Drawn once the first navigation has resolved, so the first screen is rendered in the same pass
+  // as the app around it. A first screen that failed to load still gets the app drawn.
   await router.isReady().catch((error: unknown) => console.error(error));
+  view.mount();
 }
