@@ -2,6 +2,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath, URL } from 'node:url';
 import {
@@ -177,6 +179,39 @@ function ionicComponentChunks(): Plugin {
   };
 }
 
+/**
+ * The entry chunk runs almost whole at start-up. With this hint the engine compiles all of its
+ * functions while the file streams in, off the main thread, instead of each one on its first call
+ * while the first screen is being built. Engines without the hint read a comment.
+ */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+function compileHints(): Plugin {
+  return {
+    name: 'pellora-compile-hints',
+    apply: 'build',
+    // On the written file: the bundler's own last steps would drop or displace a leading comment.
+    async writeBundle({ dir }, bundle) {
+      if (!dir) return;
+      const chunks = new Map(
+        Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c]] : [])),
+      );
+      // The entry and every chunk it imports statically: all of them run before the first screen.
+      const initial = new Set<string>();
+      const visit = (name: string) => {
+        if (initial.has(name)) return;
+        initial.add(name);
+        for (const imported of chunks.get(name)?.imports ?? []) visit(imported);
+      };
+      for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName);
+      for (const name of initial) {
+        const file = join(dir, name);
+        await writeFile(file, `${EAGER_COMPILE_HINT}\n${await readFile(file, 'utf8')}`);
+      }
+    },
+  };
+}
+
 /** The build's size settings, fresh each call (the benchmark builds its yardstick with them). */
 export function sizeSettings() {
   return {
@@ -204,7 +239,7 @@ export default defineConfig(({ command, mode }) => {
     }
   }
   return {
-    plugins: [vue(), ionicComponentChunks(), cspPlugin(settings)],
+    plugins: [vue(), ionicComponentChunks(), cspPlugin(settings), compileHints()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: Object.fromEntries(
       Object.entries(settings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),

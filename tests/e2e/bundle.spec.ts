@@ -1,7 +1,8 @@
-// The shipped bundle itself, as the browser tests run it: nothing in it talks below a warning, and
-// it carries no source maps.
+// The shipped bundle itself, as the browser tests run it: nothing in it talks below a warning, it
+// carries no source maps, and what it runs before the first screen is marked for eager compilation.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { expect, test } from './support';
 
 const DIST = process.env.PELLORA_E2E_DIST ?? 'dist';
@@ -17,4 +18,19 @@ test('the bundle keeps warnings and errors, and no console chatter below them', 
   );
   expect(chatter).toEqual([]);
   expect(readdirSync(assets).filter((f) => f.endsWith('.map'))).toEqual([]);
+});
+
+test('what runs before the first screen is small and marked for eager compilation', () => {
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const entry = /<script type="module"[^>]*src="\/([^"]+)"/.exec(html)?.[1];
+  expect(entry).toBeDefined();
+  const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map(
+    (m) => m[1]!,
+  );
+  for (const file of [entry!, ...preloaded]) {
+    expect(readFileSync(join(DIST, file), 'utf8').split('\n', 1)[0], file).toBe(
+      '//# allFunctionsCalledOnLoad',
+    );
+  }
+  expect(gzipSync(readFileSync(join(DIST, entry!))).length).toBeLessThanOrEqual(120 * 1024);
 });
