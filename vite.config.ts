@@ -83,10 +83,11 @@ const IONIC_COMPONENT = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\
 
 const IONIC_VUE = /[\\/]node_modules[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 const COMPONENT_PREFIX = 'pellora-ionic-component:';
-/** The package's own wrapper makers, exported under these names for the per-component modules. */
+/** The package's own helpers the per-component modules take, exported under these names. */
 const SHARED_DEFINE = {
   defineContainer: '__pelloraDefineContainer',
   defineOverlayContainer: '__pelloraDefineOverlayContainer',
+  getConfig: '__pelloraGetConfig',
 } as const;
 
 /**
@@ -110,8 +111,11 @@ function ionicComponentChunks(): Plugin {
     }
     wrappers = new Map();
     // Components and overlays (IonModal, IonPopover...) alike: each is one call with literals.
-    const start = /const (Ion\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer)\(/g;
+    // IonIcon is made by hand but needs only Vue, the package's config and its element.
+    const start =
+      /const (Ion\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer|defineComponent)\(/g;
     for (const m of code.matchAll(start)) {
+      if (m[2] === 'defineComponent' && m[1] !== 'IonIcon') continue;
       let at = m.index + m[0].length;
       for (let depth = 1; depth > 0; at += 1) {
         if (code[at] === '(') depth += 1;
@@ -119,15 +123,26 @@ function ionicComponentChunks(): Plugin {
       }
       const statement = code.slice(m.index, at);
       const define = m[2]!;
-      const element = /define\w*Container\('[^']+', (defineCustomElement(?:\$\w+)?)/.exec(
-        statement,
-      )?.[1];
+      const element = (
+        define === 'defineComponent'
+          ? /^\s*(defineCustomElement(?:\$\w+)?)\(\);/m
+          : /define\w*Container\('[^']+', (defineCustomElement(?:\$\w+)?)/
+      ).exec(statement)?.[1];
       const source = element && elementModules.get(element);
       if (!source) continue;
+      const helpers =
+        define === 'defineComponent'
+          ? [
+              `import { defineComponent, h } from 'vue';`,
+              `import { ${SHARED_DEFINE.getConfig} as getConfig } from '@ionic/vue';`,
+            ]
+          : [
+              `import { ${SHARED_DEFINE[define as 'defineContainer' | 'defineOverlayContainer']} as ${define} } from '@ionic/vue';`,
+            ];
       wrappers.set(
         m[1]!,
         [
-          `import { ${SHARED_DEFINE[define as keyof typeof SHARED_DEFINE]} as ${define} } from '@ionic/vue';`,
+          ...helpers,
           `import { defineCustomElement as ${element} } from '${source}';`,
           `export ${statement};`,
         ].join('\n'),
