@@ -201,7 +201,7 @@ function ionicComponentChunks(): Plugin {
  */
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
-function compileHints(): Plugin {
+export function compileHints(): Plugin {
   return {
     name: 'pellora-compile-hints',
     apply: 'build',

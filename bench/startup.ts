@@ -14,13 +14,13 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
-import { sizeSettings } from '../vite.config';
+import { EAGER_COMPILE_HINT, compileHints, sizeSettings } from '../vite.config';
 import { startSandbox } from '../sandbox/server';
 import { DEMO_PASSWORD } from '../sandbox/state';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, 'dist-bench');
-const RUNS = Math.max(9, Number(process.env.BENCH_RUNS ?? 9));
+const RUNS = Math.max(9, Number(process.env.BENCH_RUNS ?? 15));
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 390, height: 780 };
 const DEMO_EMAIL = 'demo@pellora.example';
@@ -35,9 +35,11 @@ const BLANK: Shown = { text: 'A blank Ionic page.' };
 
 /**
  * The yardsticks: `blank`, one page mounted at once; `blank-routed`, the same page behind the
- * router and Ionic's router outlet, as Ionic's blank starter has it.
+ * router and Ionic's router outlet, as Ionic's blank starter has it; `blank-eager`, the blank page
+ * with its entry marked for eager compilation as the app's is, which shows what the app costs
+ * beyond a blank page built the same way.
  */
-const YARDSTICKS = ['blank', 'blank-routed'] as const;
+const YARDSTICKS = ['blank', 'blank-routed', 'blank-eager'] as const;
 type Yardstick = (typeof YARDSTICKS)[number];
 type Series = 'app' | Yardstick;
 
@@ -69,11 +71,12 @@ async function buildApp(outDir: string, port?: number): Promise<void> {
 }
 
 async function buildBlank(name: Yardstick): Promise<void> {
+  const eager = name === 'blank-eager';
   await build({
-    root: join(ROOT, 'bench', name),
+    root: join(ROOT, 'bench', eager ? 'blank' : name),
     configFile: false,
     logLevel: 'warn',
-    plugins: [vue()],
+    plugins: eager ? [vue(), compileHints()] : [vue()],
     build: { ...sizeSettings(), outDir: join(OUT, name), emptyOutDir: true },
   });
 }
@@ -108,11 +111,16 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
   });
 }
 
-async function entrySize(dir: string): Promise<number> {
+/** The entry chunk's gzip size, and whether it is marked for eager compilation. */
+async function entryChunk(dir: string): Promise<{ gzip: number; eager: boolean }> {
   const html = await readFile(join(dir, 'index.html'), 'utf8');
   const src = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
   if (!src) throw new Error(`no entry script in ${dir}/index.html`);
-  return gzipSync(await readFile(join(dir, src.replace(/^\.?\//, '')))).length;
+  const code = await readFile(join(dir, src.replace(/^\.?\//, '')));
+  return {
+    gzip: gzipSync(code).length,
+    eager: code.toString('utf8').startsWith(EAGER_COMPILE_HINT),
+  };
 }
 
 function chromiumPath(): string {
@@ -301,7 +309,9 @@ function figures(values: number[]): string {
 
 function reading(loads: Loads, key: keyof Load): Times {
   const pick = (series: Series) => loads[series].map((load) => load[key]);
-  return { app: pick('app'), blank: pick('blank'), 'blank-routed': pick('blank-routed') };
+  return Object.fromEntries(
+    (['app', ...YARDSTICKS] as const).map((series) => [series, pick(series)]),
+  ) as Times;
 }
 
 function report(title: string, what: string, loads: Loads): void {
@@ -367,8 +377,12 @@ async function main(): Promise<void> {
     console.info(`Cold loads: ${RUNS} of each, in turns, CPU slowed ${CPU_SLOWDOWN}x`);
     report('Signed out, fresh profile:', 'landing page', signedOut);
     report('Signed in, credentials stored (sandbox exchange):', "history's first rows", signedIn);
-    const sizes = [`app ${kb(await entrySize(join(OUT, 'app')))}`];
-    for (const y of YARDSTICKS) sizes.push(`${y} ${kb(await entrySize(join(OUT, y)))}`);
+    const size = async (name: string) => {
+      const entry = await entryChunk(join(OUT, name));
+      return `${name} ${kb(entry.gzip)}${entry.eager ? ' (marked for eager compilation)' : ''}`;
+    };
+    const sizes = [await size('app')];
+    for (const y of YARDSTICKS) sizes.push(await size(y));
     console.info(`Entry chunk gzip: ${sizes.join(', ')}`);
   } finally {
     app.server.close();
