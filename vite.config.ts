@@ -195,9 +195,10 @@ function ionicComponentChunks(): Plugin {
 }
 
 /**
- * The entry chunk runs almost whole at start-up. With this hint the engine compiles all of its
- * functions while the file streams in, off the main thread, instead of each one on its first call
- * while the first screen is being built. Engines without the hint read a comment.
+ * The entry and the chunks it imports run almost whole at start-up. With this hint the engine
+ * compiles all of their functions while each file streams in, off the main thread, instead of each
+ * function on its first call while the first screen is being built. Engines without the hint read
+ * a comment.
  */
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
