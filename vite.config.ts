@@ -195,14 +195,15 @@ function ionicComponentChunks(): Plugin {
 }
 
 /**
- * The entry and the chunks it imports run almost whole at start-up. With this hint the engine
- * compiles all of their functions while each file streams in, off the main thread, instead of each
- * function on its first call while the first screen is being built. Engines without the hint read
- * a comment.
+ * What runs before the first screen runs almost whole: the entry and the chunks it imports, and for
+ * a returning customer the pages start-up fetches ahead while the store is read. With this hint the
+ * engine compiles all of their functions while each file streams in, off the main thread, instead
+ * of each function on its first call while the first screen is being built. Engines without the
+ * hint read a comment.
  */
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
-export function compileHints(): Plugin {
+export function compileHints(startPages: readonly string[] = []): Plugin {
   return {
     name: 'pellora-compile-hints',
     apply: 'build',
@@ -212,14 +213,18 @@ export function compileHints(): Plugin {
       const chunks = new Map(
         Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c]] : [])),
       );
-      // The entry and every chunk it imports statically: all of them run before the first screen.
+      // These chunks and every chunk they import statically.
       const initial = new Set<string>();
       const visit = (name: string) => {
         if (initial.has(name)) return;
         initial.add(name);
         for (const imported of chunks.get(name)?.imports ?? []) visit(imported);
       };
-      for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName);
+      const startPage = (id: string | null) =>
+        id !== null && startPages.some((page) => id.endsWith(`/${page}`));
+      for (const chunk of chunks.values()) {
+        if (chunk.isEntry || startPage(chunk.facadeModuleId)) visit(chunk.fileName);
+      }
       for (const name of initial) {
         const file = join(dir, name);
         await writeFile(file, `${EAGER_COMPILE_HINT}\n${await readFile(file, 'utf8')}`);
@@ -255,7 +260,16 @@ export default defineConfig(({ command, mode }) => {
     }
   }
   return {
-    plugins: [vue(), ionicComponentChunks(), cspPlugin(settings), compileHints()],
+    plugins: [
+      vue(),
+      ionicComponentChunks(),
+      cspPlugin(settings),
+      // A returning customer's first screen and the side-menu frame around it (see preloadPages).
+      compileHints([
+        'src/screens/menu/MenuPage.vue',
+        'src/screens/transaction-history/TransactionHistoryListPage.vue',
+      ]),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: Object.fromEntries(
       Object.entries(settings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),

@@ -34,3 +34,14 @@ test('what runs before the first screen is small and marked for eager compilatio
   }
   expect(gzipSync(readFileSync(join(DIST, entry!))).length).toBeLessThanOrEqual(120 * 1024);
 });
+
+test("the pages a returning customer's start fetches ahead are marked too", () => {
+  const assets = readdirSync(join(DIST, 'assets'));
+  for (const page of ['MenuPage', 'TransactionHistoryListPage']) {
+    const chunk = assets.find((f) => f.startsWith(`${page}-`) && f.endsWith('.js'));
+    expect(chunk, page).toBeDefined();
+    expect(readFileSync(join(DIST, 'assets', chunk!), 'utf8').split('\n', 1)[0], page).toBe(
+      '//# allFunctionsCalledOnLoad',
+    );
+  }
+});
