@@ -4,7 +4,7 @@
 //   node --import tsx bench/history.ts             formatting, then the browser (Chromium on PATH or
 //                                                  CHROMIUM_PATH; builds the app into dist-bench-history/)
 //   node --import tsx bench/history.ts --no-browser   formatting only
-import { execFileSync } from 'node:child_process';
+import { chromiumPath, DEMO_PASSWORD, fillLogin } from './support';
 import { performance } from 'node:perf_hooks';
 import {
   formatTransactions,
@@ -130,15 +130,6 @@ const PORT = Number(process.env.BENCH_PORT ?? 4957);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const EMAIL = 'long-history@pellora.example';
 const PIN = '1357';
-
-function chromiumPath(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || null;
-  } catch {
-    return null;
-  }
-}
 
 // Runs in the page: taps the search field (its texts are then built a slice per task), waits as a
 // person would before typing, types each query and times each key from the input event until its
@@ -363,13 +354,7 @@ async function measureBrowser(): Promise<void> {
           `key of ${filtered.keys}: median ${filtered.keyMedianMs.toFixed(2)} ms, max ` +
           `${filtered.keyMaxMs.toFixed(2)} ms`,
       );
-      await page.goto(`${ORIGIN}/login`);
-      await page.locator('[data-testid="login-email"] input').fill(EMAIL);
-      await page.locator('[data-testid="login-password"] input').fill('Pellora-demo-1');
-      await page.locator('[data-testid="login-pin"]').click();
-      const keypad = page.locator('.pellora-keypad').last();
-      for (const digit of PIN)
-        await keypad.getByRole('button', { name: digit, exact: true }).click();
+      await fillLogin(page, ORIGIN, { email: EMAIL, password: DEMO_PASSWORD, pin: PIN });
 
       const t0 = performance.now();
       await page.locator('.login-bar__button').click();

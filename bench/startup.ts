@@ -6,7 +6,6 @@
 //   the login screen, against the sandbox exchange) until the history's first rows are on screen.
 // Prints medians, spread and ratios, and the gzip size of each entry chunk.
 import { createServer, type Server } from 'node:http';
-import { execFileSync } from 'node:child_process';
 import { cp, mkdir, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
@@ -16,7 +15,7 @@ import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { EAGER_COMPILE_HINT, compileHints, sizeSettings } from '../vite.config';
 import { startSandbox } from '../sandbox/server';
-import { DEMO_PASSWORD } from '../sandbox/state';
+import { chromiumPath, DEMO_PASSWORD, fillLogin } from './support';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, 'dist-bench');
@@ -123,9 +122,10 @@ async function entryChunk(dir: string): Promise<{ gzip: number; eager: boolean }
   };
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+function browserPath(): string {
+  const path = chromiumPath();
+  if (!path) throw new Error('no Chromium: install chromium or set CHROMIUM_PATH');
+  return path;
 }
 
 /**
@@ -230,7 +230,7 @@ async function profileLoad(url: string, shown: Shown, seed?: string): Promise<Lo
   const dir = await mkdtemp(join(tmpdir(), 'pellora-bench-'));
   if (seed) await cp(seed, dir, { recursive: true });
   const context = await chromium.launchPersistentContext(dir, {
-    executablePath: chromiumPath(),
+    executablePath: browserPath(),
     viewport: VIEWPORT,
   });
   try {
@@ -248,7 +248,7 @@ async function profileLoad(url: string, shown: Shown, seed?: string): Promise<Lo
 async function signedInProfile(origin: string): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'pellora-bench-seed-'));
   const context = await chromium.launchPersistentContext(dir, {
-    executablePath: chromiumPath(),
+    executablePath: browserPath(),
     viewport: VIEWPORT,
   });
   try {
@@ -260,14 +260,7 @@ async function signedInProfile(origin: string): Promise<string> {
       );
     });
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${origin}/login`);
-    await page.locator('[data-testid="login-email"] input').fill(DEMO_EMAIL);
-    await page.locator('[data-testid="login-password"] input').fill(DEMO_PASSWORD);
-    await page.locator('[data-testid="login-pin"]').click();
-    const keypad = page.locator('.pellora-keypad').last();
-    for (const digit of DEMO_PIN) {
-      await keypad.getByRole('button', { name: digit, exact: true }).click();
-    }
+    await fillLogin(page, origin, { email: DEMO_EMAIL, password: DEMO_PASSWORD, pin: DEMO_PIN });
     await page.locator('.login-bar__button').click();
     await page.locator(ROW_SELECTOR).first().waitFor({ timeout: 60_000 });
     // The rows again after a reload: the credentials reached the store.
@@ -355,7 +348,7 @@ async function main(): Promise<void> {
     for (const yardstick of YARDSTICKS) await buildBlank(yardstick);
     seed = await signedInProfile(sandbox.url);
 
-    const browser = await chromium.launch({ executablePath: chromiumPath() });
+    const browser = await chromium.launch({ executablePath: browserPath() });
     let signedOut: Loads;
     try {
       signedOut = await inTurns((which) =>

@@ -4,7 +4,7 @@
 //   node --import tsx bench/trading.ts     builds the app into dist-bench-trading/, serves it with the
 //                                          sandbox on BENCH_PORT (4958), drives Chromium (on PATH or
 //                                          CHROMIUM_PATH)
-import { execFileSync } from 'node:child_process';
+import { chromiumPath, DEMO_PASSWORD, fillLogin } from './support';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4958);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -14,15 +14,6 @@ const PRESSES = 200;
 const THROTTLE = 4;
 // Digits, a point and deletes, as a user types and corrects an amount: 8 keys a round.
 const ROUND = ['1', '2', '.', '5', '<', '<', '<', '<'];
-
-function chromiumPath(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || null;
-  } catch {
-    return null;
-  }
-}
 
 function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -109,12 +100,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
 
-    await page.goto(`${ORIGIN}/login`);
-    await page.locator('[data-testid="login-email"] input').fill(EMAIL);
-    await page.locator('[data-testid="login-password"] input').fill('Pellora-demo-1');
-    await page.locator('[data-testid="login-pin"]').click();
-    const pinpad = page.locator('.pellora-keypad').last();
-    for (const digit of PIN) await pinpad.getByRole('button', { name: digit, exact: true }).click();
+    await fillLogin(page, ORIGIN, { email: EMAIL, password: DEMO_PASSWORD, pin: PIN });
     await page.locator('.login-bar__button').click();
     await page.waitForURL(/\/app\/transactionHistoryList$/);
     const shown = page.locator('.ion-page:not(.ion-page-hidden)');
