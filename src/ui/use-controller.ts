@@ -34,7 +34,9 @@ export function useController<C extends Controller>(
  * Ionic moves focus to an entered screen's h1 after a transition (focusManagerPriority in main.ts).
  * The first screen comes in without one: when nothing has focus once it is in, its h1 gets it. At
  * start-up the page is not drawn until Ionic has loaded (nothing can take focus before), so it is
- * tried again on the next frames for a moment.
+ * tried again after the next frames for a moment. Each try waits for a frame to be out: focusing
+ * brings the page's style up to date, which during the first mount is work done twice, before
+ * Ionic has drawn its parts and again for the frame.
  */
 function focusTitleWhenNothingHasFocus(): void {
   const page = getCurrentInstance()?.proxy;
@@ -47,10 +49,13 @@ function focusTitleWhenNothingHasFocus(): void {
       if (!unfocused() || root.classList.contains('ion-page-hidden')) return;
       const title = root.querySelector<HTMLElement>('h1.screen-title');
       title?.focus({ preventScroll: true });
-      if (title && document.activeElement !== title && (frames -= 1) > 0) {
-        requestAnimationFrame(attempt);
-      }
+      if (title && document.activeElement !== title && (frames -= 1) > 0) afterNextFrame(attempt);
     };
-    attempt();
+    afterNextFrame(attempt);
   });
+}
+
+// A task queued from a frame callback runs once that frame has been drawn.
+function afterNextFrame(run: () => void): void {
+  requestAnimationFrame(() => void setTimeout(run));
 }
