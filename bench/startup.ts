@@ -34,11 +34,11 @@ const BLANK: Shown = { text: 'A blank Ionic page.' };
 
 /**
  * The yardsticks: `blank`, one page mounted at once; `blank-routed`, the same page behind the
- * router and Ionic's router outlet, as Ionic's blank starter has it; `blank-eager`, the blank page
- * with its entry marked for eager compilation as the app's is, which shows what the app costs
- * beyond a blank page built the same way.
+ * router and Ionic's router outlet, as Ionic's blank starter has it; `blank-eager` and
+ * `blank-routed-eager`, those two with their entries marked for eager compilation as the app's is,
+ * which show what the app costs beyond a blank page built the same way.
  */
-const YARDSTICKS = ['blank', 'blank-routed', 'blank-eager'] as const;
+const YARDSTICKS = ['blank', 'blank-routed', 'blank-eager', 'blank-routed-eager'] as const;
 type Yardstick = (typeof YARDSTICKS)[number];
 type Series = 'app' | Yardstick;
 
@@ -70,9 +70,9 @@ async function buildApp(outDir: string, port?: number): Promise<void> {
 }
 
 async function buildBlank(name: Yardstick): Promise<void> {
-  const eager = name === 'blank-eager';
+  const eager = name.endsWith('-eager');
   await build({
-    root: join(ROOT, 'bench', eager ? 'blank' : name),
+    root: join(ROOT, 'bench', name.replace(/-eager$/, '')),
     configFile: false,
     logLevel: 'warn',
     plugins: eager ? [vue(), compileHints()] : [vue()],
