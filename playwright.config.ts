@@ -1,16 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
+import { requiredChromiumPath } from './scripts/chromium.ts';
 import { sandboxOrigin } from './src/core/settings.ts';
-
-// The system's Chromium only: this project never downloads a browser.
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('No Chromium found: install the chromium package or set CHROMIUM_PATH.');
-  }
-}
 
 // PORT moves the sandbox (and the origin the build compiles in) off the default, so the browser
 // tests can run beside `npm start`.
@@ -32,7 +22,7 @@ export default defineConfig({
   use: {
     baseURL: SANDBOX_URL,
     viewport: { width: 390, height: 780 },
-    launchOptions: { executablePath: chromiumPath() },
+    launchOptions: { executablePath: requiredChromiumPath() },
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

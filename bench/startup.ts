@@ -15,7 +15,7 @@ import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { EAGER_COMPILE_HINT, compileHints, sizeSettings } from '../vite.config';
 import { startSandbox } from '../sandbox/server';
-import { chromiumPath, DEMO_PASSWORD, fillLogin } from './support';
+import { DEMO_PASSWORD, fillLogin, requiredChromiumPath } from './support';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, 'dist-bench');
@@ -122,12 +122,6 @@ async function entryChunk(dir: string): Promise<{ gzip: number; eager: boolean }
   };
 }
 
-function browserPath(): string {
-  const path = chromiumPath();
-  if (!path) throw new Error('no Chromium: install chromium or set CHROMIUM_PATH');
-  return path;
-}
-
 /**
  * Two readings of one load, in ms since navigation start:
  * - `painted`: the end of the first frame drawn with the text (or element) visible, the time it is
@@ -230,7 +224,7 @@ async function profileLoad(url: string, shown: Shown, seed?: string): Promise<Lo
   const dir = await mkdtemp(join(tmpdir(), 'pellora-bench-'));
   if (seed) await cp(seed, dir, { recursive: true });
   const context = await chromium.launchPersistentContext(dir, {
-    executablePath: browserPath(),
+    executablePath: requiredChromiumPath(),
     viewport: VIEWPORT,
   });
   try {
@@ -248,7 +242,7 @@ async function profileLoad(url: string, shown: Shown, seed?: string): Promise<Lo
 async function signedInProfile(origin: string): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'pellora-bench-seed-'));
   const context = await chromium.launchPersistentContext(dir, {
-    executablePath: browserPath(),
+    executablePath: requiredChromiumPath(),
     viewport: VIEWPORT,
   });
   try {
@@ -348,7 +342,7 @@ async function main(): Promise<void> {
     for (const yardstick of YARDSTICKS) await buildBlank(yardstick);
     seed = await signedInProfile(sandbox.url);
 
-    const browser = await chromium.launch({ executablePath: browserPath() });
+    const browser = await chromium.launch({ executablePath: requiredChromiumPath() });
     let signedOut: Loads;
     try {
       signedOut = await inTurns((which) =>

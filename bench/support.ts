@@ -1,16 +1,7 @@
 // What the browser benchmarks share: the Chromium they drive, and the login screen filled in.
-import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 
-/** `CHROMIUM_PATH`, else the `chromium` on PATH; null when there is none. */
-export function chromiumPath(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || null;
-  } catch {
-    return null;
-  }
-}
+export { chromiumPath, requiredChromiumPath } from '../scripts/chromium';
 
 /** Opens the login screen and fills it in, PIN included; the Login tap is the caller's to time. */
 export async function fillLogin(
