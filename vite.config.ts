@@ -12,6 +12,7 @@ import {
   settingsProblems,
   type Settings,
 } from './src/core/settings.ts';
+import { FRAME_PAGE, START_ROUTE } from './src/core/routes.ts';
 
 function origin(address: string): string {
   return new URL(address).origin;
@@ -265,10 +266,7 @@ export default defineConfig(({ command, mode }) => {
       ionicComponentChunks(),
       cspPlugin(settings),
       // A returning customer's first screen and the side-menu frame around it (see preloadPages).
-      compileHints([
-        'src/screens/menu/MenuPage.vue',
-        'src/screens/transaction-history/TransactionHistoryListPage.vue',
-      ]),
+      compileHints([FRAME_PAGE, START_ROUTE.page].map((page) => `src/screens/${page}`)),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: Object.fromEntries(

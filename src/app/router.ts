@@ -12,7 +12,14 @@ import type { GuardDecision } from './guard';
 import type { EntryHook } from './lifecycle';
 import type { AppNavigation, NavDriver } from './navigation';
 import type { RouteName } from '@/core/route-names';
-import { FRAME_PATH, ROUTES, isRouteName, routeEntry, type RouteEntry } from '@/core/routes';
+import {
+  FRAME_PAGE,
+  FRAME_PATH,
+  ROUTES,
+  isRouteName,
+  routeEntry,
+  type RouteEntry,
+} from '@/core/routes';
 
 type PageModule = { default: Component };
 type PageLoader = () => Promise<PageModule>;
@@ -45,10 +52,8 @@ function record(entry: RouteEntry, path: string): RouteRecordRaw {
   };
 }
 
-const FRAME_PAGE = '../screens/menu/MenuPage.vue';
-
 function frameLoader(): PageLoader {
-  const frame = pages[FRAME_PAGE];
+  const frame = pages[`../screens/${FRAME_PAGE}`];
   if (!frame) throw new Error('the side-menu frame is missing');
   return frame;
 }

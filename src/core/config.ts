@@ -1,5 +1,6 @@
 // The compiled-in configuration: server addresses, the start page, and the catalogues of message
 // texts and event names. Texts are the system's own, kept to the character (typos included).
+import { START_ROUTE } from './routes';
 import { resolveSettings } from './settings';
 
 /** Deployment settings, fixed at build time (defaults: the local sandbox exchange). */
@@ -228,10 +229,7 @@ export const globalVariable = Object.freeze({
   qrServiceUrl: settings.VITE_QR_SERVICE_URL,
   blockExplorerUrl: settings.VITE_BLOCK_EXPLORER_URL,
   homeTerritory: settings.VITE_HOME_TERRITORY,
-  startPage: Object.freeze({
-    name: 'app.transactionHistoryList',
-    path: '/app/transactionHistoryList',
-  }),
+  startPage: Object.freeze({ name: START_ROUTE.name, path: START_ROUTE.path }),
   message: Object.freeze(message),
   events: Object.freeze(events),
 });

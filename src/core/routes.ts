@@ -19,6 +19,8 @@ export interface RouteEntry {
 }
 
 export const FRAME_PATH = '/app';
+/** The side-menu frame's page, relative to src/screens; the in-frame screens are shown inside it. */
+export const FRAME_PAGE = 'menu/MenuPage.vue';
 
 function frame(name: RouteName, path: string, title: string, page: string, cached = true) {
   return { name, path: FRAME_PATH + path, authenticate: true, cached, inFrame: true, title, page };
@@ -96,6 +98,9 @@ const byName = new Map<string, RouteEntry>(ROUTES.map((r) => [r.name, r]));
 export function routeEntry(name: string): RouteEntry | undefined {
   return byName.get(name);
 }
+
+/** Where a signed-in customer starts: after signing in, and on every start with credentials. */
+export const START_ROUTE: RouteEntry = ROUTES.find((r) => r.name === 'app.transactionHistoryList')!;
 
 export function isRouteName(name: unknown): name is RouteName {
   return typeof name === 'string' && byName.has(name);
