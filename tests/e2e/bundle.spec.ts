@@ -20,6 +20,8 @@ test('the bundle keeps warnings and errors, and no console chatter below them', 
   expect(readdirSync(assets).filter((f) => f.endsWith('.map'))).toEqual([]);
 });
 
+const firstLine = (file: string) => readFileSync(file, 'utf8').split('\n', 1)[0];
+
 test('what runs before the first screen is small and marked for eager compilation', () => {
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
   const entry = /<script type="module"[^>]*src="\/([^"]+)"/.exec(html)?.[1];
@@ -28,9 +30,7 @@ test('what runs before the first screen is small and marked for eager compilatio
     (m) => m[1]!,
   );
   for (const file of [entry!, ...preloaded]) {
-    expect(readFileSync(join(DIST, file), 'utf8').split('\n', 1)[0], file).toBe(
-      '//# allFunctionsCalledOnLoad',
-    );
+    expect(firstLine(join(DIST, file)), file).toBe('//# allFunctionsCalledOnLoad');
   }
   expect(gzipSync(readFileSync(join(DIST, entry!))).length).toBeLessThanOrEqual(120 * 1024);
 });
@@ -40,8 +40,6 @@ test("the pages a returning customer's start fetches ahead are marked too", () =
   for (const page of ['MenuPage', 'TransactionHistoryListPage']) {
     const chunk = assets.find((f) => f.startsWith(`${page}-`) && f.endsWith('.js'));
     expect(chunk, page).toBeDefined();
-    expect(readFileSync(join(DIST, 'assets', chunk!), 'utf8').split('\n', 1)[0], page).toBe(
-      '//# allFunctionsCalledOnLoad',
-    );
+    expect(firstLine(join(DIST, 'assets', chunk!)), page).toBe('//# allFunctionsCalledOnLoad');
   }
 });
