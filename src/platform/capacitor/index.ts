@@ -271,12 +271,16 @@ export function createCapacitorPlatform(): Platform {
   };
 }
 
+// The plugin loads on the first use (start-up's credential read), never on its own: an import
+// nobody awaits outlives whatever made the platform.
 function lazySecureStore(): Platform['secureStore'] {
-  const store = import('./secure-store').then((m) => m.createCapacitorSecureStore());
+  let loading: Promise<Platform['secureStore']> | undefined;
+  const store = (): Promise<Platform['secureStore']> =>
+    (loading ??= import('./secure-store').then((m) => m.createCapacitorSecureStore()));
   return {
-    get: async (key) => (await store).get(key),
-    set: async (key, value) => (await store).set(key, value),
-    remove: async (key) => (await store).remove(key),
-    clear: async () => (await store).clear(),
+    get: async (key) => (await store()).get(key),
+    set: async (key, value) => (await store()).set(key, value),
+    remove: async (key) => (await store()).remove(key),
+    clear: async () => (await store()).clear(),
   };
 }
