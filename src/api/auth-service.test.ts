@@ -225,7 +225,7 @@ describe('createAuthService', () => {
     });
   });
 
-  it('moves through the sign-in states as the sign-in screens use it', () => {
+  it('moves through the sign-in states as the sign-in screens use it', async () => {
     const auth = createAuthService(memoryStore().store);
     expect(state(auth)).toBe('signed out');
     auth.saveCredentials({ userId: 'u', apiKey: 'k', apiSecret: 's', twoFactor: true });
@@ -241,6 +241,7 @@ describe('createAuthService', () => {
     auth.saveCredentials({ userId: 'u', apiKey: 'k', apiSecret: 's' });
     auth.removeCredentialsAll();
     expect(state(auth)).toBe('signed out');
+    await auth.flushed();
   });
 
   it('reports a failing write without the value and goes on with the next ones', async () => {
