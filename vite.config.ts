@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath, URL } from 'node:url';
 import {
+  isSandboxBuild,
   releaseProblems,
   resolveSettings,
   settingsProblems,
@@ -28,7 +29,10 @@ function unique(values: string[]): string[] {
  * (its script, and what the script fetches, frames, styles and shows) is allowed app-wide, and the
  * widget's form may return the user to the exchange website.
  */
-export function contentSecurityPolicy(settings: Settings, dev = false): string {
+export function contentSecurityPolicy(
+  settings: Settings,
+  { dev = false, sandbox = false }: { dev?: boolean; sandbox?: boolean } = {},
+): string {
   const servers = unique([
     origin(settings.VITE_API_BASE_URL),
     origin(settings.VITE_WEBSITE_BASE_URL),
@@ -39,8 +43,10 @@ export function contentSecurityPolicy(settings: Settings, dev = false): string {
     origin(settings.VITE_API_BASE_URL),
     origin(settings.VITE_WEBSITE_BASE_URL),
     widget,
-    // The dev server's own modules and its live-reload socket.
-    ...(dev ? ["'self'", 'ws://localhost:*', 'ws://127.0.0.1:*'] : []),
+    // A sandbox build talks to the sandbox that serves it, on whichever port (see onServingSandbox).
+    ...(dev || sandbox ? ["'self'"] : []),
+    // The dev server's live-reload socket.
+    ...(dev ? ['ws://localhost:*', 'ws://127.0.0.1:*'] : []),
   ]);
   return [
     "default-src 'self'",
@@ -50,13 +56,13 @@ export function contentSecurityPolicy(settings: Settings, dev = false): string {
     `connect-src ${connect.join(' ')}`,
     `img-src ${unique(["'self'", 'data:', 'blob:', origin(settings.VITE_QR_SERVICE_URL), widget, ...servers]).join(' ')}`,
     `style-src ${unique(["'self'", "'unsafe-inline'", widget]).join(' ')}`,
-    `frame-src ${widget}`,
+    `frame-src ${unique([...(sandbox ? ["'self'"] : []), widget]).join(' ')}`,
     "font-src 'self' data:",
     `form-action ${unique(["'self'", origin(settings.VITE_WEBSITE_ROOT_URL)]).join(' ')}`,
   ].join('; ');
 }
 
-function cspPlugin(settings: Settings): Plugin {
+function cspPlugin(settings: Settings, sandbox: boolean): Plugin {
   let dev = false;
   return {
     name: 'pellora-csp',
@@ -69,7 +75,7 @@ function cspPlugin(settings: Settings): Plugin {
           tag: 'meta',
           attrs: {
             'http-equiv': 'Content-Security-Policy',
-            content: contentSecurityPolicy(settings, dev),
+            content: contentSecurityPolicy(settings, { dev, sandbox }),
           },
           injectTo: 'head-prepend',
         },
@@ -251,6 +257,7 @@ export function sizeSettings() {
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const settings = resolveSettings(env);
+  const sandbox = isSandboxBuild(env, mode);
   if (command === 'build') {
     const problems = [
       ...settingsProblems(settings),
@@ -264,14 +271,17 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       vue(),
       ionicComponentChunks(),
-      cspPlugin(settings),
+      cspPlugin(settings, sandbox),
       // A returning customer's first screen and the side-menu frame around it (see preloadPages).
       compileHints([FRAME_PAGE, START_ROUTE.page].map((page) => `src/screens/${page}`)),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    define: Object.fromEntries(
-      Object.entries(settings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
-    ),
+    define: {
+      ...Object.fromEntries(
+        Object.entries(settings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
+      ),
+      'import.meta.env.PELLORA_SANDBOX_BUILD': JSON.stringify(sandbox),
+    },
     build: sizeSettings(),
     test: {
       environment: 'node',

@@ -16,6 +16,8 @@ interface ImportMetaEnv {
   readonly VITE_QR_SERVICE_URL?: string;
   readonly VITE_BLOCK_EXPLORER_URL?: string;
   readonly VITE_HOME_TERRITORY?: string;
+  /** Set by the build when it took the sandbox's addresses. */
+  readonly PELLORA_SANDBOX_BUILD?: boolean;
 }
 
 interface Window {

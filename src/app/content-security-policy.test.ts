@@ -38,4 +38,16 @@ describe('the Content-Security-Policy', () => {
     expect(policy.get('script-src')).toEqual(["'self'", 'http://127.0.0.1:4800']);
     expect(policy.get('form-action')).toEqual(["'self'", 'http://127.0.0.1:4800']);
   });
+
+  it('lets a sandbox build reach the sandbox serving it, on any port, and a release build not', () => {
+    const sandbox = directives(
+      contentSecurityPolicy(sandboxSettings('http://127.0.0.1:4800'), { sandbox: true }),
+    );
+    for (const name of ['connect-src', 'frame-src', 'img-src', 'script-src']) {
+      expect(sandbox.get(name)).toContain("'self'");
+    }
+    const release = directives(contentSecurityPolicy(PRODUCTION));
+    expect(release.get('connect-src')).not.toContain("'self'");
+    expect(release.get('frame-src')).not.toContain("'self'");
+  });
 });

@@ -1,21 +1,25 @@
 // The compiled-in configuration: server addresses, the start page, and the catalogues of message
 // texts and event names. Texts are the system's own, kept to the character (typos included).
 import { START_ROUTE } from './routes';
-import { resolveSettings } from './settings';
+import { onServingSandbox, resolveSettings } from './settings';
+
+const compiled = resolveSettings({
+  VITE_API_BASE_URL: import.meta.env.VITE_API_BASE_URL,
+  VITE_WEBSITE_BASE_URL: import.meta.env.VITE_WEBSITE_BASE_URL,
+  VITE_WEBSITE_ROOT_URL: import.meta.env.VITE_WEBSITE_ROOT_URL,
+  VITE_CARD_WIDGET_URL: import.meta.env.VITE_CARD_WIDGET_URL,
+  VITE_ANALYTICS_ID: import.meta.env.VITE_ANALYTICS_ID,
+  VITE_SUPPORT_EMAIL: import.meta.env.VITE_SUPPORT_EMAIL,
+  VITE_QR_SERVICE_URL: import.meta.env.VITE_QR_SERVICE_URL,
+  VITE_BLOCK_EXPLORER_URL: import.meta.env.VITE_BLOCK_EXPLORER_URL,
+  VITE_HOME_TERRITORY: import.meta.env.VITE_HOME_TERRITORY,
+});
 
 /** Deployment settings, fixed at build time (defaults: the local sandbox exchange). */
 export const settings = Object.freeze(
-  resolveSettings({
-    VITE_API_BASE_URL: import.meta.env.VITE_API_BASE_URL,
-    VITE_WEBSITE_BASE_URL: import.meta.env.VITE_WEBSITE_BASE_URL,
-    VITE_WEBSITE_ROOT_URL: import.meta.env.VITE_WEBSITE_ROOT_URL,
-    VITE_CARD_WIDGET_URL: import.meta.env.VITE_CARD_WIDGET_URL,
-    VITE_ANALYTICS_ID: import.meta.env.VITE_ANALYTICS_ID,
-    VITE_SUPPORT_EMAIL: import.meta.env.VITE_SUPPORT_EMAIL,
-    VITE_QR_SERVICE_URL: import.meta.env.VITE_QR_SERVICE_URL,
-    VITE_BLOCK_EXPLORER_URL: import.meta.env.VITE_BLOCK_EXPLORER_URL,
-    VITE_HOME_TERRITORY: import.meta.env.VITE_HOME_TERRITORY,
-  }),
+  import.meta.env.PELLORA_SANDBOX_BUILD
+    ? onServingSandbox(compiled, globalThis.location)
+    : compiled,
 );
 
 const message = {

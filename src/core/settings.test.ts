@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   ADDRESS_SETTINGS,
+  isSandboxBuild,
+  onServingSandbox,
   resolveSettings,
   sandboxSettings,
   releaseProblems,
@@ -154,6 +156,14 @@ describe('the build', () => {
     expect(config.define?.['import.meta.env.VITE_API_BASE_URL']).toBe(
       JSON.stringify(PRODUCTION.VITE_API_BASE_URL),
     );
+    expect(config.define?.['import.meta.env.PELLORA_SANDBOX_BUILD']).toBe('false');
+  });
+
+  it('marks a build given no address as a sandbox build', async () => {
+    // Vitest hands the running config's settings to the environment.
+    for (const [name] of ADDRESS_SETTINGS) vi.stubEnv(name, '');
+    const config = await buildConfig('build');
+    expect(config.define?.['import.meta.env.PELLORA_SANDBOX_BUILD']).toBe('true');
   });
 });
 
@@ -190,5 +200,39 @@ describe('sandboxOrigin', () => {
   ])('PORT %j gives %s', (port, origin) => {
     expect(sandboxOrigin(port)).toBe(origin);
     expect(resolveSettings({ PORT: port }).VITE_API_BASE_URL).toBe(`${origin}/api/`);
+  });
+});
+
+describe('a sandbox build served by a sandbox', () => {
+  const built = sandboxSettings('http://127.0.0.1:4800');
+
+  it('moves every sandbox address to the serving loopback origin, path and all', () => {
+    const page = new URL('http://127.0.0.1:4803/app/buyCurrency');
+    expect(onServingSandbox(built, page)).toEqual(sandboxSettings('http://127.0.0.1:4803'));
+  });
+
+  it.each([
+    ['no page (Node)', undefined],
+    ["Capacitor's Android origin", new URL('https://localhost/')],
+    ["Capacitor's iOS origin", new URL('capacitor://localhost/')],
+    ['a page on another host', new URL('http://192.168.1.20:4800/')],
+  ])('keeps the compiled addresses for %s', (_what, page) => {
+    expect(onServingSandbox(built, page)).toEqual(built);
+  });
+
+  it('leaves an address on another origin where it is', () => {
+    const mixed = { ...built, VITE_CARD_WIDGET_URL: 'https://cards.example/widget.js' };
+    const moved = onServingSandbox(mixed, new URL('http://localhost:4805/'));
+    expect(moved.VITE_CARD_WIDGET_URL).toBe('https://cards.example/widget.js');
+    expect(moved.VITE_API_BASE_URL).toBe('http://localhost:4805/api/');
+  });
+
+  it.each<[string, Record<string, string>, string, boolean]>([
+    ['no setting, development', {}, 'production', true],
+    ['only texts given', { VITE_ANALYTICS_ID: 'UA-1' }, 'production', true],
+    ['an address given', { VITE_API_BASE_URL: PRODUCTION.VITE_API_BASE_URL }, 'production', false],
+    ['a release', {}, 'release', false],
+  ])('counts %s as a sandbox build: %s', (_what, env, mode, expected) => {
+    expect(isSandboxBuild(env, mode)).toBe(expected);
   });
 });

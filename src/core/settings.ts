@@ -62,6 +62,33 @@ export function isSecureAddress(url: URL): boolean {
   return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url.hostname));
 }
 
+/** Whether a build takes the sandbox's addresses: a development build given no address setting. */
+export function isSandboxBuild(
+  env: Partial<Record<string, string | undefined>>,
+  mode: string,
+): boolean {
+  return mode !== 'release' && ADDRESS_SETTINGS.every(([name]) => !env[name]);
+}
+
+/**
+ * A sandbox build's addresses on the origin of the sandbox that serves the page, so one build talks
+ * to whichever loopback sandbox serves it (the browser tests run one per worker, each on its own
+ * port). Anywhere else, a phone among them, the compiled addresses stand.
+ */
+export function onServingSandbox(
+  settings: Settings,
+  page: { protocol: string; hostname: string; origin: string } | undefined,
+): Settings {
+  if (!page || page.protocol !== 'http:' || !isLoopback(page.hostname)) return settings;
+  const compiled = new URL(settings.VITE_API_BASE_URL).origin;
+  const moved = { ...settings };
+  for (const [name] of ADDRESS_SETTINGS) {
+    const url = new URL(settings[name]);
+    if (url.origin === compiled) moved[name] = page.origin + settings[name].slice(compiled.length);
+  }
+  return moved;
+}
+
 /** Merges the given environment over the sandbox defaults. */
 export function resolveSettings(env: Partial<Record<string, string | undefined>>): Settings {
   const settings = sandboxSettings(sandboxOrigin(env.PORT));
