@@ -3,7 +3,7 @@
 import { createAnimation, type AnimationBuilder } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { defineComponent, h, type Component } from 'vue';
-import type { RouteRecordRaw, Router, RouterHistory } from 'vue-router';
+import type { RouteLocationNormalized, RouteRecordRaw, Router, RouterHistory } from 'vue-router';
 // The signed-out first screen is part of the entry, so a fresh start fetches no page at all.
 import LandingPage from '@/screens/landing-page/LandingPage.vue';
 import { globalVariable } from '@/core/config';
@@ -116,14 +116,26 @@ export function createAppRouter(deps: AppRouterDeps): AppRouter {
     history: deps.history ?? createWebHistory(),
     routes: routeRecords(deps.startScreen),
   });
+  // From the moment a navigation is let through until it ends no screen hears the bus: the one
+  // being left must no longer act on answers or on its own timers (a sign-in lost on the way to the
+  // PIN screen would show the left screen's failures over it), and the one coming is not entered.
+  let underWay: RouteLocationNormalized | undefined;
   router.beforeEach((to) => {
     if (!isRouteName(to.name)) return true;
     const decision = deps.guard(to.name);
-    return decision.proceed ? true : { name: decision.redirect };
+    if (!decision.proceed) return { name: decision.redirect };
+    underWay = to;
+    deps.bus.setShownRoute(undefined);
+    return true;
   });
   router.afterEach((to, _from, failure) => {
+    const latest = to === underWay;
+    if (latest) underWay = undefined;
     if (failure || !isRouteName(to.name)) {
       deps.nav.failed(typeof to.name === 'string' ? to.name : undefined);
+      // The screen stays, and hears again, unless a later navigation is on its way.
+      const stays = router.currentRoute.value.name;
+      if (latest) deps.bus.setShownRoute(typeof stays === 'string' ? stays : undefined);
       return;
     }
     deps.nav.shown(to.name);

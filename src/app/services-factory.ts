@@ -37,7 +37,8 @@ export function createServices(
   });
   const api = createApiService({ core, appState, upload: (request) => platform.upload(request) });
   const nav = createNavigation();
-  const overlays = createOverlays({ bus, keypadOwner: () => bus.shownRoute() });
+  // While a navigation is under way the screen still in view owns what it opens.
+  const overlays = createOverlays({ bus, keypadOwner: () => bus.shownRoute() ?? nav.current() });
   const services: Services = {
     appState,
     bus,

@@ -225,3 +225,48 @@ describe("the start page's fallbacks", () => {
     }
   });
 });
+
+describe('the bus while a navigation is under way', () => {
+  async function signedIn() {
+    const auth = createAuthService(memoryStore());
+    auth.saveCredentials(FULL);
+    const bus = createEventBus();
+    const { router } = createAppRouter({
+      guard: createGuard({ auth, appState: { checkAccountInformation: vi.fn() } }),
+      startScreen: () => START,
+      nav: createNavigation(),
+      bus,
+      history: createMemoryHistory(),
+    });
+    await router.push('/app/transactionHistoryList');
+    // A later step of the navigation (the page's chunk, say) that ends when the test says so.
+    let release!: (proceed: boolean) => void;
+    router.beforeEach(
+      (to) =>
+        to.name !== 'app.buyCurrency' ||
+        new Promise<boolean>((done) => {
+          release = done;
+        }),
+    );
+    return { bus, router, release: (proceed: boolean) => release(proceed) };
+  }
+
+  it('reaches no screen from the moment the move is let through until the next one is shown', async () => {
+    const { bus, router, release } = await signedIn();
+    expect(bus.shownRoute()).toBe(START);
+    const moving = router.push('/app/buyCurrency');
+    await vi.waitFor(() => expect(bus.shownRoute()).toBeUndefined());
+    release(true);
+    await moving;
+    expect(bus.shownRoute()).toBe('app.buyCurrency');
+  });
+
+  it('gives the bus back to the screen that stays when the move is called off', async () => {
+    const { bus, router, release } = await signedIn();
+    const moving = router.push('/app/buyCurrency');
+    await vi.waitFor(() => expect(bus.shownRoute()).toBeUndefined());
+    release(false);
+    await moving;
+    expect(bus.shownRoute()).toBe(START);
+  });
+});
