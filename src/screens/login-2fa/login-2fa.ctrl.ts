@@ -44,7 +44,7 @@ export function login2FACtrl(services: Services) {
     initialForm,
     /** Every entry: the screen is retained, and each visit starts with the keypad. */
     enter: initialForm,
-    showListBottomSheet: () => code.keypad.show(),
+    showListBottomSheet: code.showKeypad,
     hideListBottomSheet: () => code.keypad.hide(),
     clearProgress: code.clearProgress,
   };

@@ -49,6 +49,15 @@ describe('PIN screen', () => {
     expect(t.keypads).toHaveLength(0);
   });
 
+  it('a keypad the user opened and closed within the delay does not come back', async () => {
+    t.enter();
+    t.ctrl.showListBottomSheet();
+    await t.keypads[0]!.cancel();
+    vi.advanceTimersByTime(250);
+    expect(t.keypads).toHaveLength(1);
+    expect(t.openKeypads()).toHaveLength(0);
+  });
+
   it('leaves the PIN prompt as it is', () => {
     t.enter();
     expect(t.services.appState.pausePinPrompt).toBe(true);

@@ -49,7 +49,7 @@ export function loginPinCtrl(services: Services) {
     initialForm,
     /** Every entry: the screen is retained, and each visit starts with the keypad. */
     enter: initialForm,
-    showListBottomSheet: () => pin.keypad.show(),
+    showListBottomSheet: pin.showKeypad,
     hideListBottomSheet: () => pin.keypad.hide(),
     clearProgress: pin.clearProgress,
   };

@@ -86,6 +86,12 @@ export function codeEntry<F extends string>(services: Services, options: CodeEnt
         () => {},
       );
     },
+    /** The user's own tap: the keypad opens now, and the one due after entry no longer comes. */
+    showKeypad(): void {
+      if (keypadTimer !== undefined) clock.clearTimeout(keypadTimer);
+      keypadTimer = undefined;
+      keypad.show();
+    },
     /** Opens the keypad a moment after entry, unless the user has moved on by then. */
     openKeypadSoon(): void {
       if (keypadTimer !== undefined) clock.clearTimeout(keypadTimer);
