@@ -152,6 +152,9 @@ describe('the CSV export', () => {
     expect(ids).toEqual(['"tx-8"', '"tx-6"', '"tx-4"', '"tx-2"', '"tx-0"']);
     expect(ux.announcement).toBe('5 transactions exported to pellora-btc-wallet-2024-05-20.csv');
     expect(ux.exporting).toBe(false);
+    // The count still due from the typing is older news than the export: it is not read over it.
+    vi.advanceTimersByTime(ANNOUNCE_DELAY_MS);
+    expect(ux.announcement).toBe('5 transactions exported to pellora-btc-wallet-2024-05-20.csv');
   });
 
   it('offers nothing to export when no row is shown, and one export at a time', async () => {

@@ -115,6 +115,9 @@ export function historyToolsCtrl(services: Services, source: HistorySource) {
         text: historyCsv(rows),
       });
       if (handed) {
+        // The count still due from the last keystroke is older news.
+        if (announceTimer !== undefined) clock.clearTimeout(announceTimer);
+        announceTimer = undefined;
         const noun = rows.length === 1 ? 'transaction' : 'transactions';
         ux.announcement = `${rows.length} ${noun} exported to ${name}`;
       }
