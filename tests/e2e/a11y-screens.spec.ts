@@ -12,9 +12,9 @@ import type { Page } from '@playwright/test';
 import {
   DEMO_PASSWORD,
   PHONE_LOOKS,
-  SANDBOX,
   expect,
   expectAccessible,
+  historyLoaded,
   openApp,
   pressBack,
   setTextSize,
@@ -141,7 +141,7 @@ function fakeCamera(): void {
 }
 
 async function showToCamera(page: Page, text: string): Promise<void> {
-  const picture = `${SANDBOX}/qr/chart?cht=qr&chs=150x150&chl=${encodeURIComponent(text)}`;
+  const picture = `${new URL(page.url()).origin}/qr/chart?cht=qr&chs=150x150&chl=${encodeURIComponent(text)}`;
   await page.evaluate((url) => {
     (window as unknown as { cameraPicture?: string }).cameraPicture = url;
   }, picture);
@@ -490,6 +490,7 @@ async function openTrading(
   const account = await sandbox.createAccount({ balances: TRADER });
   await signIn(page, account.email, DEMO_PASSWORD, PIN);
   // The history's own calls are over: a fault set now meets the trading screen's.
+  await historyLoaded(sandbox);
   await expect(screen(page).getByTestId('history-empty')).toBeVisible();
   await before?.();
   await openDrawer(page);

@@ -10,6 +10,7 @@ import {
   PHONE_LOOKS,
   expect,
   expectAccessible,
+  historyLoaded,
   openApp,
   pause,
   pressBack,
@@ -272,6 +273,7 @@ export const STATES: ScreenState[] = [
     async reach({ page, sandbox }) {
       const account = await sandbox.createAccount();
       await signIn(page, account.email, DEMO_PASSWORD, PIN);
+      await historyLoaded(sandbox);
       await expect(shownPage(page).getByTestId('history-empty')).toBeVisible();
     },
   },

@@ -4,7 +4,6 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import {
-  SANDBOX,
   expect,
   openApp,
   shownPage,
@@ -27,7 +26,7 @@ async function newAccount(sandbox: Sandbox): Promise<AccountSummary & { password
 }
 
 async function setFees(page: Page, fees: Record<string, unknown>): Promise<void> {
-  const response = await page.request.post(`${SANDBOX}/__sandbox/fees`, { data: fees });
+  const response = await page.request.post(`/__sandbox/fees`, { data: fees });
   expect(response.ok()).toBe(true);
 }
 
@@ -90,12 +89,17 @@ test('a card deposit of 50 GBP goes through the widget to the return page and in
   const script = await page.evaluate(
     () => document.querySelector<HTMLScriptElement>('script[src*="checkoutId="]')?.src ?? '',
   );
-  expect(script).toMatch(new RegExp(`^${SANDBOX}/card-widget/widget\\.js\\?checkoutId=[0-9A-F]+$`));
+  expect(script).toMatch(
+    new RegExp(`^${sandbox.origin}/card-widget/widget\\.js\\?checkoutId=[0-9A-F]+$`),
+  );
   expect(
     await card
       .locator('form.paymentWidgets')
       .evaluate((f) => [f.getAttribute('action'), f.getAttribute('method')]),
-  ).toEqual([`${SANDBOX}/Mobile/CardTSuccess?UserId=${encodeURIComponent(account.userId)}`, 'get']);
+  ).toEqual([
+    `${sandbox.origin}/Mobile/CardTSuccess?UserId=${encodeURIComponent(account.userId)}`,
+    'get',
+  ]);
   await screenshots(page, 'card-deposit-payment');
 
   await card.getByRole('button', { name: 'Pay now' }).click();

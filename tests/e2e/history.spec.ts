@@ -1,7 +1,7 @@
 // The start page in a real browser: the bitcoin wallet's balance and history after sign-in, the
 // header's wallet cycle, pull to refresh, and a row's detail with the way back.
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, SANDBOX, expect, pressBack, shownPage, signIn, test } from './support';
+import { DEMO_PASSWORD, expect, pressBack, shownPage, signIn, test } from './support';
 
 const DEMO = 'demo@pellora.example';
 const PIN = '2468';
@@ -121,10 +121,10 @@ test('a row opens its detail, and back returns to the list', async ({ page }) =>
     page.waitForEvent('popup'),
     detail.getByTestId('detail-header').click(),
   ]);
-  await expect.poll(() => explorer.url()).toBe(`${SANDBOX}/explorer/tx/${id}`);
+  await expect.poll(() => explorer.url()).toBe(`${new URL(page.url()).origin}/explorer/tx/${id}`);
   await explorer.close();
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
-    origin: SANDBOX,
+    origin: new URL(page.url()).origin,
   });
   await detail.getByTestId('detail-copy').click();
   await expect(page.locator('ion-toast')).toContainText('Copied to clipboard');

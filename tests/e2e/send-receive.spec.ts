@@ -5,7 +5,6 @@
 import type { Page } from '@playwright/test';
 import {
   DEMO_PASSWORD,
-  SANDBOX,
   expect,
   pause,
   pressBack,
@@ -180,7 +179,7 @@ test('an answer that is not a clear success is never shown as one, and the form 
     await expect(alert(page)).toHaveCount(0);
     await expect(page).toHaveURL(/\/app\/sendCurrency$/);
     await expect(send(page).getByTestId('send-amount-value')).toHaveText('0.01');
-    await page.request.delete(`${SANDBOX}/__sandbox/faults`);
+    await page.request.delete(`/__sandbox/faults`);
   }
   // No fault ever reached the wallet.
   expect((await sandbox.account(DEMO)).balances).toMatchObject({ BTC: '0.75000000' });
@@ -264,7 +263,7 @@ function fakeCamera(): void {
 }
 
 async function showToCamera(page: Page, text: string): Promise<void> {
-  const picture = `${SANDBOX}/qr/chart?cht=qr&chs=150x150&chl=${encodeURIComponent(text)}`;
+  const picture = `${new URL(page.url()).origin}/qr/chart?cht=qr&chs=150x150&chl=${encodeURIComponent(text)}`;
   await page.evaluate((url) => {
     (window as unknown as { cameraPicture?: string }).cameraPicture = url;
   }, picture);

@@ -171,8 +171,8 @@ test('back closes an open keypad sheet before the exit confirmation', async ({ p
   await signIn(page, DEMO, DEMO_PASSWORD, PIN);
   await pause(page);
   await expect(page).toHaveURL(/\/login-pin$/);
+  // The PIN screen opens its keypad by itself a moment after entry.
   const keypad = page.locator('.pellora-keypad');
-  if (!(await keypad.isVisible())) await shownPage(page).getByTestId('login-pin-digits').click();
   await expect(keypad).toBeVisible();
   await pressBack(page);
   await expect(keypad).toHaveCount(0);

@@ -1,12 +1,17 @@
-// Shared set-up for the browser journeys: a fresh context per test with animations off, the sandbox
-// reset before each test, and a failure on any Content-Security-Policy violation.
+// Shared set-up for the browser journeys: a sandbox of its own for each worker, a fresh context per
+// test with animations off, the sandbox reset before each test, and a failure on any
+// Content-Security-Policy violation.
 import { sandboxOrigin } from '../../src/core/settings';
+import { startSandbox } from '../../sandbox/server';
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export { expect };
 
-export const SANDBOX = sandboxOrigin(process.env.PORT);
+/** The first worker's sandbox listens on `PORT` (4800 unless set), each further worker on the next. */
+const FIRST_PORT = Number(new URL(sandboxOrigin(process.env.PORT)).port);
+/** The built app the sandboxes serve (a side-by-side build may use another folder). */
+const DIST = process.env.PELLORA_E2E_DIST ?? 'dist';
 export const DEMO_PASSWORD = 'Pellora-demo-1';
 
 export interface SandboxRequest {
@@ -39,7 +44,11 @@ export interface AccountSummary {
 
 /** The sandbox's control API. */
 export class Sandbox {
-  constructor(private readonly request: APIRequestContext) {}
+  constructor(
+    private readonly request: APIRequestContext,
+    /** Where this worker's sandbox serves the app, the API and the control API. */
+    readonly origin: string,
+  ) {}
 
   private async call<T>(
     method: 'GET' | 'POST' | 'DELETE',
@@ -47,7 +56,7 @@ export class Sandbox {
     data?: unknown,
   ): Promise<T> {
     // The control API takes JSON posts only; Playwright sends an object as application/json.
-    const response = await this.request.fetch(`${SANDBOX}/__sandbox/${path}`, {
+    const response = await this.request.fetch(`${this.origin}/__sandbox/${path}`, {
       method,
       ...(data === undefined ? {} : { data }),
     });
@@ -112,10 +121,30 @@ function pageSetUp(): void {
   });
 }
 
-export const test = base.extend<{ sandbox: Sandbox; cspViolations: string[] }>({
+export const test = base.extend<
+  { sandbox: Sandbox; cspViolations: string[] },
+  { sandboxServer: { url: string } }
+>({
+  // The tests of a worker run one at a time and each resets the books, so no test sees another's.
+  sandboxServer: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern.
+    async ({}, use, workerInfo) => {
+      const server = await startSandbox({
+        port: FIRST_PORT + workerInfo.parallelIndex,
+        distDir: DIST,
+      });
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker', auto: true },
+  ],
+  // A sandbox build talks to the sandbox that serves it, so the page's origin picks the sandbox.
+  baseURL: async ({ sandboxServer }, use) => {
+    await use(sandboxServer.url);
+  },
   sandbox: [
-    async ({ request }, use) => {
-      const sandbox = new Sandbox(request);
+    async ({ request, sandboxServer }, use) => {
+      const sandbox = new Sandbox(request, sandboxServer.url);
       await sandbox.reset();
       await use(sandbox);
     },
@@ -209,6 +238,19 @@ export async function signIn(
   await typeOnKeypad(page, pin);
   await page.locator('.login-bar__button').click();
   await expect(page).toHaveURL(/\/app\/transactionHistoryList$/);
+}
+
+/**
+ * Waits until the history list's entry chain has had its last answers (the trades of both fiat
+ * wallets). Its empty state shows from the entry on, before the chain begins, so it is no sign.
+ */
+export async function historyLoaded(sandbox: Sandbox): Promise<void> {
+  await expect
+    .poll(async () => {
+      const trades = await sandbox.requests('UserTransactionsV2');
+      return trades.filter((request) => request.status !== null).length;
+    })
+    .toBeGreaterThanOrEqual(2);
 }
 
 /** The page shown (Ionic keeps the pages it hides in the DOM). */
