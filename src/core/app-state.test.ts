@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isReactive, watch, nextTick } from 'vue';
-import { buildCustomStyle, createAppState, PRIMARY_COLOR } from './app-state';
+import { buildCustomStyle, createAppState, marketOf, PRIMARY_COLOR, walletOf } from './app-state';
 
 const EMPTY_ACCOUNT = {
   userName: '',
@@ -100,6 +100,16 @@ describe('createAppState', () => {
     expect(state.selectedMarket.buyPrice).toBe('1234.56');
     expect(state.selectedFiatWallet?.balance).toBe('10.00');
     expect(state.selectedCryptoWallet?.balance).toBe('0.50000000');
+  });
+
+  it('finds each wallet and market by its currency, the very record, wherever it stands', () => {
+    const state = createAppState();
+    for (const wallet of state.wallets) expect(walletOf(state, wallet.currency)).toBe(wallet);
+    for (const market of state.markets) expect(marketOf(state, market.currency)).toBe(market);
+    state.wallets.reverse();
+    state.markets.reverse();
+    expect(walletOf(state, 'GBP').name).toBe('GBP Wallet');
+    expect(marketOf(state, 'EUR').name).toBe('EUR Buy Price');
   });
 
   it('gives every run its own records', () => {

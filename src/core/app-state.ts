@@ -86,6 +86,26 @@ export interface AppState {
   checkAccountInformation(target: string): void;
 }
 
+export type FiatCurrency = Market['currency'];
+export type WalletCurrency = Wallet['currency'];
+
+/**
+ * A wallet by its currency: the very record of `wallets`, whose order is the server's answer's and
+ * nothing the screens should know.
+ */
+export function walletOf(state: Pick<AppState, 'wallets'>, currency: WalletCurrency): Wallet {
+  const wallet = state.wallets.find((w) => w.currency === currency);
+  if (!wallet) throw new Error(`no ${currency} wallet`);
+  return wallet;
+}
+
+/** A market by its fiat currency: the very record of `markets`. */
+export function marketOf(state: Pick<AppState, 'markets'>, currency: FiatCurrency): Market {
+  const market = state.markets.find((m) => m.currency === currency);
+  if (!market) throw new Error(`no ${currency} market`);
+  return market;
+}
+
 /** The theme's primary colour: shade 500 of the material blue palette. */
 export const PRIMARY_COLOR = '#2196f3';
 
@@ -175,8 +195,8 @@ export function createAppState(startRoute = 'app.transactionHistoryList'): AppSt
     checkAccountInformation(_target: string) {},
   } as Omit<AppState, 'selectedMarket' | 'selectedFiatWallet' | 'selectedCryptoWallet'> &
     Partial<AppState>) as AppState;
-  state.selectedMarket = state.markets[0];
-  state.selectedFiatWallet = state.wallets[0];
-  state.selectedCryptoWallet = state.wallets[2];
+  state.selectedMarket = marketOf(state, 'GBP');
+  state.selectedFiatWallet = walletOf(state, 'GBP');
+  state.selectedCryptoWallet = walletOf(state, 'BTC');
   return state;
 }
