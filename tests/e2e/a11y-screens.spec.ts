@@ -207,7 +207,7 @@ const SEND: ScreenState[] = [
       await readyToSend(page);
       await sandbox.fault({ call: 'WithdrawCoins', delayMs: 5000 });
       await confirmSend(page);
-      await expect(screen(page).getByRole('progressbar')).toBeVisible();
+      await expect(screen(page).getByTestId('send-submit')).toHaveAttribute('aria-busy', 'true');
     },
   },
   {
@@ -264,7 +264,7 @@ const SEND: ScreenState[] = [
       await openSend(page);
       await showToCamera(page, `bitcoin:${OUTSIDE}?amount=0.05&label=Shop`);
       await screen(page).getByRole('button', { name: 'Scan a QR code' }).click();
-      await expect(screen(page).getByTestId('send-amount-value')).toHaveText('0.05000000');
+      await expect(screen(page).getByTestId('send-amount-amount')).toHaveText('0.05000000');
     },
   },
   {
@@ -1034,7 +1034,7 @@ test.describe('what a screen reader and a keyboard meet', () => {
     await expect(status).toHaveText(/^Send 0\. BTC, estimated/);
     await page.keyboard.press('Escape');
     await expect(keypad(page)).toHaveCount(0);
-    await expect(screen(page).getByTestId('send-amount-value')).toHaveText('0.');
+    await expect(screen(page).getByTestId('send-amount-amount')).toHaveText('0.');
 
     await screen(page).getByTestId('send-estimate').click();
     await expect(page.getByRole('dialog', { name: 'Amount in GBP' })).toBeVisible();

@@ -84,13 +84,13 @@ test('a send to another account of the exchange is internal: no fee, and the his
   await signIn(page, DEMO, DEMO_PASSWORD, PIN);
   await openSend(page);
   await expect(send(page).getByRole('heading', { level: 1, name: 'Send' })).toBeFocused();
-  await expect(send(page).getByTestId('send-fee')).toHaveText('0.0005');
+  await expect(send(page).getByTestId('send-fee-amount')).toHaveText('0.0005');
 
   await enterAddress(page, FRIEND_ADDRESS);
-  await expect(send(page).getByTestId('send-fee')).toHaveText('0');
+  await expect(send(page).getByTestId('send-fee-amount')).toHaveText('0');
   await enterAmount(page, '0.1');
-  await expect(send(page).getByTestId('send-estimate-value')).not.toHaveText('0.00');
-  await expect(send(page).getByTestId('send-total')).toHaveText('0.10000000');
+  await expect(send(page).getByTestId('send-estimate-amount')).not.toHaveText('0.00');
+  await expect(send(page).getByTestId('send-total-amount')).toHaveText('0.10000000');
   await expect(send(page).getByTestId('send-available')).toContainText('0.65000000');
   await expect(send(page).getByTestId('send-announcement')).toContainText(
     'total charge 0.10000000 BTC',
@@ -121,8 +121,8 @@ test('a send outside the exchange pays the fee on top', async ({ page, sandbox }
   await openSend(page);
   await enterAddress(page, OUTSIDE);
   await enterAmount(page, '0.2');
-  await expect(send(page).getByTestId('send-fee')).toHaveText('0.0005');
-  await expect(send(page).getByTestId('send-total')).toHaveText('0.20050000');
+  await expect(send(page).getByTestId('send-fee-amount')).toHaveText('0.0005');
+  await expect(send(page).getByTestId('send-total-amount')).toHaveText('0.20050000');
   await expect(send(page).getByTestId('send-available')).toContainText('0.54950000');
   await expect(send(page).getByTestId('send-submit')).toHaveAttribute('aria-disabled', 'false');
 
@@ -178,7 +178,7 @@ test('an answer that is not a clear success is never shown as one, and the form 
     await alert(page).getByRole('button', { name: 'Okay' }).click();
     await expect(alert(page)).toHaveCount(0);
     await expect(page).toHaveURL(/\/app\/sendCurrency$/);
-    await expect(send(page).getByTestId('send-amount-value')).toHaveText('0.01');
+    await expect(send(page).getByTestId('send-amount-amount')).toHaveText('0.01');
     await page.request.delete(`/__sandbox/faults`);
   }
   // No fault ever reached the wallet.
@@ -234,7 +234,7 @@ test('the send screen in dark mode and at 200% text', async ({ page }) => {
   await page.screenshot({ path: test.info().outputPath('send-200.png'), fullPage: true });
   // Nothing runs off the side.
   const overflow = await send(page)
-    .locator('.send')
+    .locator('.trade-form')
     .evaluate((el) => el.scrollWidth - el.clientWidth);
   expect(overflow).toBeLessThanOrEqual(0);
 });
@@ -286,8 +286,8 @@ test('a scanned payment request fills address and amount, and the next trip out 
   await showToCamera(page, `bitcoin:${OUTSIDE}?amount=0.05&label=Shop`);
   await send(page).getByRole('button', { name: 'Scan a QR code' }).click();
   await expect(send(page).locator('[data-testid="send-address"] input')).toHaveValue(OUTSIDE);
-  await expect(send(page).getByTestId('send-amount-value')).toHaveText('0.05000000');
-  await expect(send(page).getByTestId('send-total')).toHaveText('0.05050000');
+  await expect(send(page).getByTestId('send-amount-amount')).toHaveText('0.05000000');
+  await expect(send(page).getByTestId('send-total-amount')).toHaveText('0.05050000');
   await expect(send(page).getByTestId('send-submit')).toHaveAttribute('aria-disabled', 'false');
   expect(
     (await sandbox.requests('CheckInternalAddress')).map(

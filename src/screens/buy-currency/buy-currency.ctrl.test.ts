@@ -251,7 +251,13 @@ describe('submitting', () => {
     await t.dialogs[0]!.ok();
     await t.dialogs[0]!.ok();
     expect(t.takeCalls()).toEqual([['buy', expect.anything()]]);
-    // The next order needs its own confirmation.
+    // While it is on its way the footer starts nothing.
+    expect(t.ux.inFlight).toBe(true);
+    t.ctrl.submit();
+    expect(t.dialogs).toHaveLength(1);
+    // Once it is answered, the next order needs its own confirmation.
+    t.broadcast(events.BUY_FAILED);
+    expect(t.ux.inFlight).toBe(false);
     t.ctrl.submit();
     expect(t.dialogs).toHaveLength(2);
     expect(t.calls).toEqual([]);

@@ -628,13 +628,15 @@ describe('sending', () => {
     expect(withdrawals()).toEqual([]);
   });
 
-  it('success: progress while it is on its way, the notice, and 1000 ms later an ordinary move to the history', async () => {
+  it('success: locked while it is on its way, the notice, and 1000 ms later an ordinary move to the history', async () => {
     const { ctrl, ux, bus, dialogs, overlays, moves } = validForm();
     ctrl.submit();
     await dialogs[0]!.ok();
     bus.broadcast(events.WITHDRAW_COINS_STARTED);
-    expect(ux.isLoading).toBe(true);
+    expect(ux.inFlight).toBe(true);
     expect(ctrl.isValidPage()).toBe(false);
+    ctrl.submit();
+    expect(dialogs).toHaveLength(1);
     bus.broadcast(events.WITHDRAW_COINS_SUCCEEDED);
     expect(overlays.toast).toHaveBeenCalledWith(
       'Request sent. Please wait a few moments, then refresh your transaction history.',
