@@ -238,6 +238,11 @@ describe('failures of the balance and price calls', () => {
     ['a price as text', [PRICES[0], { PriceToBuy: '29000.10', PriceToSell: 28000 }]],
     ['a missing sell price', [PRICES[0], { PriceToBuy: 29000.1 }]],
     ['a bad first record', [{ PriceToBuy: 1, PriceToSell: false }, PRICES[1]]],
+    ['a first record without its buy price', [{ PriceToSell: 24000.5 }, PRICES[1]]],
+    [
+      'a first record with a null buy price',
+      [{ PriceToBuy: null, PriceToSell: 24000.5 }, PRICES[1]],
+    ],
   ];
 
   it.each(badPrices)('a price answer of %s keeps every price', async (_name, body) => {

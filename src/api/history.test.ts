@@ -301,6 +301,25 @@ describe('the load tag', () => {
     ]);
   });
 
+  // A fiat wallet's trades close its chain: an answer without its tag is never shown, and a
+  // failure without it never ends the loading.
+  const SUCCEEDED = events.USER_TRANSACTIONS_SUCCEEDED;
+  const FAILED = events.USER_TRANSACTIONS_FAILED;
+  it.each([
+    ['rows', 'GBP', [ok([TRADE])], [SUCCEEDED, { tag: 6, rows: [TRADE] }]],
+    ['an empty list', 'EUR', [ok([])], [SUCCEEDED, { tag: 6, rows: [] }]],
+    ['an error status', 'GBP', [failed(500)], [FAILED, { tag: 6 }]],
+    ['an unreadable answer', 'GBP', [ok('<html>busy</html>')], [FAILED, { tag: 6 }]],
+    ['one of two failing', undefined, [ok([TRADE]), failed(500)], [FAILED, { tag: 6 }]],
+  ])('comes back on the trades answered with %s', async (_case, currency, results, ended) => {
+    const { api, heardWith, requests, outcome } = setup();
+    api.userTransactions(currency, 6);
+    const sent = await requests(results.length);
+    results.forEach((result, at) => sent[at]!.answer(result));
+    await outcome(2);
+    expect(heardWith).toEqual([[events.USER_TRANSACTIONS_STARTED, { tag: 6 }], ended]);
+  });
+
   it('comes back on the failure for missing credentials', () => {
     const { api, heardWith } = setup({ ...SIGNED_IN, apiSecret: '' });
     api.userTransactions('GBP', 9);

@@ -430,12 +430,16 @@ describe('checkInternalAddress answers', () => {
 });
 
 describe('getWithdrawFee answers', () => {
-  it('writes the fee, then reports success', async () => {
+  it.each([
+    ['0.0005', 0.0005],
+    ['0, free withdrawals', 0],
+  ])('writes a fee of %s, then reports success', async (_what, fee) => {
     const { api, appState, heard, answer, requests } = setup();
-    answer(ok({ Fee: 0.0005 }));
+    appState.WithdrawFee = 0.0001;
+    answer(ok({ Fee: fee }));
     api.getWithdrawFee();
     await settled(requests);
-    expect(appState.WithdrawFee).toBe(0.0005);
+    expect(appState.WithdrawFee).toBe(fee);
     expect(heard).toEqual([events.FEE_STARTED, events.FEE_SUCCEEDED]);
   });
 

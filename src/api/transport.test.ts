@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFetchTransport, MAX_ANSWER_BYTES } from './transport';
+import { createFetchTransport } from './transport';
+
+// The largest answer read, written out: a large history must still arrive.
+const EIGHT_MIB = 8 * 1024 * 1024;
 
 function answer(status: number, body: BodyInit | null, contentType?: string) {
   const headers = contentType ? { 'content-type': contentType } : undefined;
@@ -97,6 +100,30 @@ describe('fetch transport', () => {
     expect(result).toEqual({ ok: false, status: 0 });
   });
 
+  it.each([
+    ['declaring its length', true],
+    ['streamed without a length', false],
+  ])('reads an answer of 8 MiB in full, %s', async (_how, declared) => {
+    // A list of one text, padded with blanks to the byte.
+    const bytes = new TextEncoder().encode(`[${' '.repeat(EIGHT_MIB - 5)}"x"]`);
+    expect(bytes.byteLength).toBe(EIGHT_MIB);
+    const step = 1024 * 1024;
+    let at = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (at >= bytes.byteLength) controller.close();
+        else controller.enqueue(bytes.subarray(at, (at += step)));
+      },
+    });
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (declared) headers['content-length'] = String(EIGHT_MIB);
+    const fetchImpl = vi.fn<typeof fetch>(
+      async () => new Response(stream, { status: 200, headers }),
+    );
+    const result = await createFetchTransport(fetchImpl)(URL, BODY);
+    expect(result).toEqual({ ok: true, status: 200, body: ['x'] });
+  });
+
   it('stops reading a huge answer and counts it as no answer', async () => {
     const chunk = new Uint8Array(1024 * 1024).fill(0x20);
     let sent = 0;
@@ -111,7 +138,7 @@ describe('fetch transport', () => {
     const result = await createFetchTransport(answer(200, stream, 'application/json'))(URL, BODY);
     expect(result).toEqual({ ok: false, status: 0 });
     expect(cancel).toHaveBeenCalled();
-    expect(sent).toBeLessThan(MAX_ANSWER_BYTES + 4 * chunk.byteLength);
+    expect(sent).toBeLessThan(EIGHT_MIB + 4 * chunk.byteLength);
   });
 
   it('does not read an answer that declares a huge length', async () => {
@@ -123,7 +150,7 @@ describe('fetch transport', () => {
           status: 200,
           headers: {
             'content-type': 'application/json',
-            'content-length': String(MAX_ANSWER_BYTES + 1),
+            'content-length': String(EIGHT_MIB + 1),
           },
         }),
     );
@@ -133,7 +160,7 @@ describe('fetch transport', () => {
   });
 
   it('keeps the status of a failing huge answer', async () => {
-    const big = new Uint8Array(MAX_ANSWER_BYTES + 1);
+    const big = new Uint8Array(EIGHT_MIB + 1);
     const result = await createFetchTransport(answer(502, big, 'text/html'))(URL, BODY);
     expect(result).toEqual({ ok: false, status: 502 });
   });

@@ -15,6 +15,7 @@ import {
   pause,
   pressBack,
   removeStoredTwoFactor,
+  resume,
   setTextSize,
   shownPage,
   signIn,
@@ -555,18 +556,113 @@ test.describe('layout', () => {
   });
 });
 
+/**
+ * Run in the page: how light the shown screen's content and its text are, as relative luminance
+ * (0 black, 1 white); the background is the first opaque one under the content.
+ */
+function screenLuminance(): { background: number; text: number } {
+  const luminance = (color: string): number => {
+    const [r = 0, g = 0, b = 0] = (color.match(/[\d.]+/g) ?? []).map(Number);
+    const linear = (c: number) => {
+      const v = c / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+  };
+  const opaque = (color: string) => {
+    const alpha = color.match(/rgba\([^)]*,\s*([\d.]+)\)/);
+    return !alpha || Number(alpha[1]) > 0.99;
+  };
+  const shown = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].at(-1)!;
+  const content = shown.querySelector('ion-content') ?? shown;
+  const up = (el: Element): Element | null =>
+    el.parentElement ?? (el.parentNode instanceof ShadowRoot ? el.parentNode.host : null);
+  // Nothing painted at all leaves the browser's white canvas.
+  let background = 'rgb(255, 255, 255)';
+  const painted = content.shadowRoot?.querySelector('#background-content') ?? content;
+  for (let at: Element | null = painted; at; at = up(at)) {
+    const color = getComputedStyle(at).backgroundColor;
+    if (opaque(color)) {
+      background = color;
+      break;
+    }
+  }
+  return { background: luminance(background), text: luminance(getComputedStyle(content).color) };
+}
+
+/** The dark theme is really on: light text on a dark screen. */
+async function expectDark(page: Page): Promise<void> {
+  const { background, text } = await page.evaluate(screenLuminance);
+  expect(background, 'background luminance').toBeLessThan(0.05);
+  expect(text, 'text luminance').toBeGreaterThan(0.6);
+}
+
+/** Run in the page: the shown screen's title, buttons and texts that reach past either side. */
+function offTheSide(): string[] {
+  const width = document.documentElement.clientWidth;
+  const shown = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].at(-1)!;
+  const found: string[] = [];
+  if (document.documentElement.scrollWidth > width + 1) found.push('the page scrolls sideways');
+  for (const el of shown.querySelectorAll('*')) {
+    const text = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim() !== '');
+    if (!text && !el.matches('h1, button, ion-button, ion-back-button, ion-menu-button')) continue;
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) continue;
+    if (box.left < -1 || box.right > width + 1)
+      found.push(`${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}"`);
+  }
+  return found;
+}
+
+/** The font size of the first text of the transaction's rows, in pixels. */
+function detailTextSize(page: Page): Promise<number> {
+  return shownPage(page)
+    .getByTestId('detail-row')
+    .first()
+    .evaluate((row) => {
+      const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT, (n) =>
+        n.textContent!.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP,
+      );
+      return parseFloat(getComputedStyle(walker.nextNode()!.parentElement!).fontSize);
+    });
+}
+
 test('screens in dark mode and at 200% text, for a look', async ({ page }) => {
   await usePhoneLook(page, { name: 'dark', mode: 'md', colorScheme: 'dark' });
   const shot = (name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+  const title = (name: string) => shownPage(page).getByRole('heading', { level: 1, name });
   await openApp(page);
+  await expect(title('Pellora')).toBeVisible();
+  await expectDark(page);
   await shot('dark-landing');
+
   await onHistory(page);
+  await expect(title('Transaction History')).toBeVisible();
+  await expectDark(page);
   await shot('dark-history');
+
   await openDetail(page, 'Bitcoin Sent');
+  await expect(title('Transaction')).toBeVisible();
+  await expectDark(page);
   await shot('dark-detail');
+
+  const normal = await detailTextSize(page);
   await setTextSize(page, 2);
+  await expect.poll(() => detailTextSize(page)).toBeGreaterThanOrEqual(normal * 1.9);
+  await expect(title('Transaction')).toBeInViewport();
+  await expect(shownPage(page).getByTestId('detail-back')).toBeInViewport();
+  await expect.poll(() => page.evaluate(offTheSide)).toEqual([]);
+  await expectDark(page);
   await shot('dark-detail-200-text');
+
+  // Back from the background: the PIN screen itself, not the cover shown while away.
   await pause(page);
-  await keypadShown(page);
+  await expect(page).toHaveURL(/\/login-pin$/);
+  await resume(page);
+  await expect(page.getByTestId('privacy-cover')).toBeHidden();
+  await expect(title('Enter PIN')).toBeInViewport();
+  await expectKeypadClear(page, page.getByTestId('login-pin-digits'));
+  await expect.poll(() => page.evaluate(offTheSide)).toEqual([]);
+  await expectDark(page);
   await shot('dark-pin-200-text');
 });

@@ -46,4 +46,12 @@ describe('the phone store', () => {
     ]);
     expect(plugin.calls.slice(3)).toEqual(['setItem("apiSecret", "s")', 'getItem("apiSecret")']);
   });
+
+  // A sign-out that leaves them there leaves the API secret and the PIN on the phone.
+  it('removes a value and clears them all in the Keychain/Keystore itself', async () => {
+    const store = createCapacitorSecureStore();
+    await store.remove('pin');
+    await store.clear();
+    expect(plugin.calls.slice(3)).toEqual(['removeItem("pin")', 'clear()']);
+  });
 });

@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { createWebSecureStore, DEFAULT_DB_NAME, KEY_STORE, VALUE_STORE } from './secure-store';
+import { createWebSecureStore } from './secure-store';
+
+// Where every earlier build kept the credentials, written out rather than taken from the store's
+// own constants: a change of any of them signs every web customer out on upgrade.
+const DEFAULT_DB_NAME = 'pellora-secure-store';
+const KEY_STORE = 'keys';
+const VALUE_STORE = 'values';
 
 const SECRET = 'sk_live_Zq8v3Jm2Rt9Lw5Xc';
 
@@ -101,7 +107,7 @@ describe('createWebSecureStore', () => {
     const key = values[0] as CryptoKey;
     expect(key).toBeInstanceOf(CryptoKey);
     expect(key.extractable).toBe(false);
-    expect(key.algorithm.name).toBe('AES-GCM');
+    expect(key.algorithm).toEqual({ name: 'AES-GCM', length: 256 });
     await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
   });
 

@@ -2,14 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalVariable } from '@/core/config';
 import { NO_ESTIMATE } from '@/screens/trading-shared/amount-entry';
 import { flush, tradingFakes } from '@/screens/trading-shared/trading-fakes';
-import {
-  BALANCE_DELAY_MS,
-  buyCurrencyCtrl,
-  KEYPAD_DELAY_MS,
-  LEAVE_DELAY_MS,
-} from './buy-currency.ctrl';
+import { buyCurrencyCtrl } from './buy-currency.ctrl';
 
 const { events } = globalVariable;
+// The delays the customer lives with, written out: the code's own constants could drift with them.
+const BALANCE_DELAY_MS = 250;
+const KEYPAD_DELAY_MS = 500;
+const LEAVE_DELAY_MS = 1000;
 const ROUTE = 'app.buyCurrency';
 const PRICES = { buy: '1234.56', sell: '1200.00' };
 const EUR_PRICES = { buy: '1500.00', sell: '1450.00' };
@@ -78,6 +77,11 @@ describe('entering the buy screen', () => {
     expect(t.appState.selectedFiatWallet).toBe(t.appState.wallets[0]);
     expect(t.appState.selectedMarket).toBe(t.appState.markets[0]);
     expect(t.ux.selectedWallet).toBe(t.appState.wallets[0]);
+    // The source offers the fiat wallets, the very records, and never the BTC one.
+    const [gbp, eur] = t.appState.wallets;
+    expect(t.ux.fiatWallets).toHaveLength(2);
+    expect(t.ux.fiatWallets[0]).toBe(gbp);
+    expect(t.ux.fiatWallets[1]).toBe(eur);
     vi.advanceTimersByTime(0);
     expect(t.ux).toMatchObject({ isLoading: false, progressShown: false });
     vi.advanceTimersByTime(KEYPAD_DELAY_MS - 1);
@@ -163,6 +167,20 @@ describe('typing at a GBP buy price of 1234.56', () => {
     expect([t.ux.receiveAmount, t.ux.spendAmount, t.ux.isValidPage]).toEqual(['.', '.', false]);
     // The keypad stays the one sheet.
     expect(t.openKeypads()).toHaveLength(1);
+
+    // And back: the keys type the spend again.
+    t.ctrl.focusAndOpen('SPEND');
+    expect(t.ux).toMatchObject({
+      inputFocus: 'SPEND',
+      spendAmount: '0.00',
+      receiveAmount: '0.00000000',
+    });
+    t.press('1', '0');
+    expect([t.ux.spendAmount, t.ux.receiveAmount, t.ux.isValidPage]).toEqual([
+      '10',
+      '0.00810005',
+      true,
+    ]);
   });
 
   it('the keypad sheet is named for the amount it types into and tells both amounts as they change', () => {

@@ -2,14 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalVariable } from '@/core/config';
 import * as fakes from '@/testing/fake-services';
 import { flush } from '@/testing/memory-store';
-import {
-  COPY_NOTICE_MS,
-  COPY_VIBRATION_MS,
-  ENTRY_DELAY_MS,
-  receiveCurrencyCtrl,
-} from './receive-currency.ctrl';
+import { COPY_NOTICE_MS, COPY_VIBRATION_MS, receiveCurrencyCtrl } from './receive-currency.ctrl';
 
 const { events, message } = globalVariable;
+// The pause before an entry loads, written out: the code's own constant could drift with it.
+const ENTRY_DELAY_MS = 400;
 const ROUTE = 'app.receiveCurrency';
 const ADDRESS = '1Q72NK2zzanbyuK1u1aDANt1UvduyMzVJu';
 const PICTURE = `https://qr.example/chart?cht=qr&chs=150x150&chl=${ADDRESS}`;

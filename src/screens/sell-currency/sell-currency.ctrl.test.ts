@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalVariable } from '@/core/config';
 import { tradingFakes } from '@/screens/trading-shared/trading-fakes';
-import { BALANCE_DELAY_MS, LEAVE_DELAY_MS, sellCurrencyCtrl } from './sell-currency.ctrl';
+import { sellCurrencyCtrl } from './sell-currency.ctrl';
 
 const { events } = globalVariable;
+// The delays the customer lives with, written out: the code's own constants could drift with them.
+const BALANCE_DELAY_MS = 250;
+const LEAVE_DELAY_MS = 1000;
 const ROUTE = 'app.sellCurrency';
 const PRICES = { buy: '1300.00', sell: '1234.56' };
 const EUR_PRICES = { buy: '1500.00', sell: '1400.00' };
@@ -70,7 +73,9 @@ describe('entering the sell screen', () => {
     expect(t.appState.selectedCryptoWallet).toBeNull();
     expect(t.appState.selectedFiatWallet).toBeNull();
     expect(t.appState.selectedMarket).toBe(t.appState.markets[0]);
-    vi.advanceTimersByTime(BALANCE_DELAY_MS);
+    vi.advanceTimersByTime(BALANCE_DELAY_MS - 1);
+    expect(t.takeCalls()).toEqual([]);
+    vi.advanceTimersByTime(1);
     expect(t.takeCalls()).toEqual([['accountBalance']]);
     t.broadcast(events.ACCOUNT_BALANCE_SUCCEEDED);
     expect(t.takeCalls()).toEqual([['currentPrices']]);
@@ -79,22 +84,33 @@ describe('entering the sell screen', () => {
     expect(t.appState.selectedCryptoWallet).toBe(t.appState.wallets[2]);
     expect(t.ux.isLoading).toBe(false);
     expect(t.keypads).toHaveLength(0);
+    // The destination offers the fiat wallets, the very records, and never the BTC one.
+    const [gbp, eur] = t.appState.wallets;
+    expect(t.ux.fiatWallets).toHaveLength(2);
+    expect(t.ux.fiatWallets[0]).toBe(gbp);
+    expect(t.ux.fiatWallets[1]).toBe(eur);
   });
 
-  it('a failed load ends the loading, says so, and keeps the page not valid', () => {
-    const t = setup();
-    t.ctrl.enter();
-    vi.advanceTimersByTime(BALANCE_DELAY_MS);
-    t.broadcast(events.CURRENT_PRICES_FAILED);
-    vi.advanceTimersByTime(0);
-    expect(t.ux.isLoading).toBe(false);
-    expect(t.toasts()).toEqual([
-      "Couldn't load data. Please check your internet connection and login again.  (107)",
-    ]);
-    t.balances('0.00', '0.00', '1.00000000');
-    t.press('0', '.', '1');
-    expect(t.ux.isValidPage).toBe(false);
-  });
+  it.each([
+    [events.ACCOUNT_BALANCE_FAILED, '106'],
+    [events.CURRENT_PRICES_FAILED, '107'],
+  ])(
+    'after %s ends the loading, says so with code %s, and keeps the page not valid',
+    (failed, code) => {
+      const t = setup();
+      t.ctrl.enter();
+      vi.advanceTimersByTime(BALANCE_DELAY_MS);
+      t.broadcast(failed);
+      vi.advanceTimersByTime(0);
+      expect(t.ux.isLoading).toBe(false);
+      expect(t.toasts()).toEqual([
+        `Couldn't load data. Please check your internet connection and login again.  (${code})`,
+      ]);
+      t.balances('0.00', '0.00', '1.00000000');
+      t.press('0', '.', '1');
+      expect(t.ux.isValidPage).toBe(false);
+    },
+  );
 });
 
 describe('typing at a GBP sell price of 1234.56', () => {
@@ -151,6 +167,9 @@ describe('typing at a GBP sell price of 1234.56', () => {
       '0.91899948',
       true,
     ]);
+    // "100." and then "." alone.
+    t.press('.', '.');
+    expect([t.ux.receiveAmount, t.ux.sellAmount, t.ux.isValidPage]).toEqual(['.', '.', false]);
     expect(t.openKeypads()).toHaveLength(1);
   });
 
@@ -188,6 +207,7 @@ describe('validation', () => {
     ['"2" against ten (numbers, not characters)', '10.00000000', ['2'], true],
     ['a sale from an empty wallet', '0.00000000', ['1'], false],
     ['nothing typed', '1.00000000', [], false],
+    ['"." alone after a valid amount', '1.00000000', ['0', '.', '5', '.'], false],
   ])('%s: valid %s', (_what, btc, keys, valid) => {
     const t = loaded(btc);
     t.press(...keys);
@@ -282,6 +302,19 @@ describe('submitting', () => {
     expect(t.takeCalls()).toEqual([['sell', expect.objectContaining({ amount: '1.' })]]);
   });
 
+  it('cancel sends nothing, keeps the amounts, and the footer confirms again', async () => {
+    const t = loaded();
+    t.press('0', '.', '5');
+    t.ctrl.submit();
+    await t.dialogs[0]!.cancel();
+    expect(t.calls).toEqual([]);
+    expect(t.ux.sellAmount).toBe('0.5');
+    t.ctrl.submit();
+    expect(t.dialogs).toHaveLength(2);
+    await t.dialogs[1]!.ok();
+    expect(t.takeCalls().map(([name]) => name)).toEqual(['sell']);
+  });
+
   it('a double tap opens one confirmation, and a double OK sends one sale', async () => {
     const t = loaded();
     t.press('0', '.', '5');
@@ -338,7 +371,9 @@ describe('submitting', () => {
     expect(t.toasts().at(-1)).toBe(
       'Request sent. Please wait a few moments, then refresh your transaction history.',
     );
-    vi.advanceTimersByTime(LEAVE_DELAY_MS);
+    vi.advanceTimersByTime(LEAVE_DELAY_MS - 1);
+    expect(t.moves).toEqual([]);
+    vi.advanceTimersByTime(1);
     expect(t.moves.map((m) => [m.route, m.options])).toEqual([
       ['app.transactionHistoryList', { newHistory: true, noAnimation: true }],
     ]);

@@ -8,9 +8,12 @@ import type { ScanResult } from '@/platform/types';
 import * as fakes from '@/testing/fake-services';
 import { flush } from '@/testing/memory-store';
 import { NO_ESTIMATE } from '@/screens/trading-shared/amount-entry';
-import { LOAD_DELAY_MS, SUCCESS_DELAY_MS, sendCurrencyCtrl } from './send-currency.ctrl';
+import { sendCurrencyCtrl } from './send-currency.ctrl';
 
 const { events, message } = globalVariable;
+// The delays the customer lives with, written out: the code's own constants could drift with them.
+const LOAD_DELAY_MS = 250;
+const SUCCESS_DELAY_MS = 1000;
 const ROUTE = 'app.sendCurrency';
 const OUTSIDE = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT';
 const FRIEND = '1Q72NK2zzanbyuK1u1aDANt1UvduyMzVJu';
@@ -198,6 +201,19 @@ describe('the fee', () => {
     expect(ux.availableBalance).toBe('0.89950000');
   });
 
+  it('a fee that arrives after the address was found internal leaves it free', () => {
+    const { ctrl, ux, appState, bus, ready, type, checked } = setup();
+    ready(null);
+    ctrl.addressChanged(FRIEND);
+    checked(FRIEND, true);
+    appState.WithdrawFee = 0.0005;
+    bus.broadcast(events.FEE_SUCCEEDED);
+    expect(ux.feeAmount).toBe(0);
+    type('0.1');
+    expect(ux.totalCharge).toBe('0.10000000');
+    expect(ux.availableBalance).toBe('0.90000000');
+  });
+
   it('a failed fee says the fee could not be loaded and counts no fee', () => {
     const { ctrl, ux, bus, overlays, type } = setup();
     ctrl.enter();
@@ -330,16 +346,24 @@ describe('validation', () => {
   );
 
   it.each([
-    { name: 'a partial address', address: OUTSIDE.slice(0, 20), btc: '1.00000000' },
-    { name: 'an address with trailing blanks', address: `${OUTSIDE} `, btc: '1.00000000' },
-    { name: 'an empty BTC wallet', address: OUTSIDE, btc: '0.00000000' },
-  ])('is not valid with $name', ({ address, btc }) => {
-    const { ctrl, ux, ready, type, checked } = setup({ btc });
+    { name: 'a partial address', address: OUTSIDE.slice(0, 20), btc: '1.00000000', send: '0.1' },
+    {
+      name: 'an address with trailing blanks',
+      address: `${OUTSIDE} `,
+      btc: '1.00000000',
+      send: '0.1',
+    },
+    { name: 'an empty BTC wallet', address: OUTSIDE, btc: '0.00000000', send: '0.1' },
+    { name: 'a send of 0', address: OUTSIDE, btc: '1.00000000', send: '0.000' },
+  ])('is not valid with $name', ({ address, btc, send }) => {
+    const { ctrl, ux, ready, type, checked, dialogs } = setup({ btc });
     ready();
     ctrl.addressChanged(address);
     checked(address, false);
-    type('0.1');
+    type(send);
     expect(ux.isValidPage).toBe(false);
+    ctrl.submit();
+    expect(dialogs).toEqual([]);
   });
 
   it('an address query after "?" is allowed', () => {
@@ -592,12 +616,16 @@ describe('sending', () => {
     expect(withdrawals()).toHaveLength(1);
   });
 
-  it('cancel sends nothing and leaves the form', async () => {
+  it('cancel sends nothing and leaves the form, and the footer confirms again', async () => {
     const { ctrl, ux, dialogs, withdrawals } = validForm();
     ctrl.submit();
     await dialogs[0]!.cancel();
     expect(withdrawals()).toEqual([]);
     expect(ux.sendAmount).toBe('0.5');
+    ctrl.submit();
+    expect(dialogs).toHaveLength(2);
+    await dialogs[1]!.ok();
+    expect(withdrawals()).toHaveLength(1);
   });
 
   it('a page that is not valid opens no confirmation', () => {
@@ -607,14 +635,33 @@ describe('sending', () => {
     expect(dialogs).toEqual([]);
   });
 
-  it('a send of "2" against a balance of 10 passes the funds test (the comparison is numeric)', async () => {
-    const s = setup({ btc: '10.00000000' });
+  it.each([
+    {
+      name: '"2" against a balance of 10 (the comparison is numeric)',
+      btc: '10.00000000',
+      send: '2',
+      address: OUTSIDE,
+      internal: false,
+    },
+    // Free, so all of it fits.
+    {
+      name: 'the whole balance to an internal address',
+      btc: '1.00000000',
+      send: '1',
+      address: FRIEND,
+      internal: true,
+    },
+  ])('a send of $name passes the funds test', async ({ btc, send, address, internal }) => {
+    const s = setup({ btc });
     s.ready(0.0005);
-    s.ctrl.addressChanged(OUTSIDE);
-    s.type('2');
+    s.ctrl.addressChanged(address);
+    s.checked(address, internal);
+    s.type(send);
+    expect(s.ux.isValidPage).toBe(true);
     s.ctrl.submit();
     await s.dialogs[0]!.ok();
-    expect(s.withdrawals()).toHaveLength(1);
+    expect(s.overlays.toast).not.toHaveBeenCalled();
+    expect(s.withdrawals()).toEqual([['withdrawCoins', { amount: send, address }, internal]]);
   });
 
   it('a balance that fell below the amount before OK gives the funds notice and sends nothing', async () => {

@@ -62,12 +62,16 @@ describe('estimates at a price of 1234.56', () => {
   });
 
   it.each([
-    ['zero', '0.00'],
-    ['unknown', ''],
-  ])('with a price of %s a division has no estimate and a product is zero', (_what, price) => {
-    expect(convert('10', price, 'over', 8)).toBe(NO_ESTIMATE);
-    expect(convert('10', '0.00', 'times', 2)).toBe('0.00');
-  });
+    ['zero', '0.00', '0.00'],
+    ['unknown', '', NO_ESTIMATE],
+    ['not a number', 'n/a', NO_ESTIMATE],
+  ])(
+    'with a price of %s (%j) a division has no estimate and a product is %s',
+    (_what, price, product) => {
+      expect(convert('10', price, 'over', 8)).toBe(NO_ESTIMATE);
+      expect(convert('10', price, 'times', 2)).toBe(product);
+    },
+  );
 });
 
 describe('balances and limits', () => {

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalVariable } from '@/core/config';
 import { historyFakes } from './history-fakes';
-import { ENTRY_DELAY_MS, transactionHistoryListCtrl } from './transaction-history-list.ctrl';
+import { transactionHistoryListCtrl } from './transaction-history-list.ctrl';
 
 const { events } = globalVariable;
+// The pause before an entry loads, written out: the code's own constant could drift with it.
+const ENTRY_DELAY_MS = 400;
 const ROUTE = 'app.transactionHistoryList';
 
 const SEND = {
