@@ -275,7 +275,7 @@ export default defineConfig(({ command, mode }) => {
     build: sizeSettings(),
     test: {
       environment: 'node',
-      include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'tests/phone/**/*.test.ts'],
       restoreMocks: true,
     },
   };
