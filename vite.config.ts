@@ -257,7 +257,11 @@ export default defineConfig(({ command, mode }) => {
       ...(mode === 'release' ? releaseProblems(env) : []),
     ];
     if (problems.length > 0) {
-      throw new Error(`Refusing to build with these settings:\n  ${problems.join('\n  ')}`);
+      const where =
+        mode === 'release'
+          ? '\nA release takes its settings from the environment or .env.release.local (README, Settings).'
+          : '';
+      throw new Error(`Refusing to build with these settings:\n  ${problems.join('\n  ')}${where}`);
     }
   }
   return {
