@@ -264,7 +264,11 @@ export default defineConfig(({ command, mode }) => {
       ...(mode === 'release' ? releaseProblems(env) : []),
     ];
     if (problems.length > 0) {
-      throw new Error(`Refusing to build with these settings:\n  ${problems.join('\n  ')}`);
+      const where =
+        mode === 'release'
+          ? '\nA release takes its settings from the environment or .env.release.local (README, Settings).'
+          : '';
+      throw new Error(`Refusing to build with these settings:\n  ${problems.join('\n  ')}${where}`);
     }
   }
   return {
@@ -285,7 +289,7 @@ export default defineConfig(({ command, mode }) => {
     build: sizeSettings(),
     test: {
       environment: 'node',
-      include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'tests/phone/**/*.test.ts'],
       restoreMocks: true,
     },
   };

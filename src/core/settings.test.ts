@@ -87,6 +87,8 @@ describe('settingsProblems', () => {
     ['http://127.0.0.1:4800/api/'],
     ['http://127.255.10.3/api/'],
     ['http://[::1]:4800/api/'],
+    ['http://127.1:4800/api/'],
+    ['http://[::ffff:127.0.0.1]:4800/api/'],
   ])('allows plain http for the loopback address %s', (value) => {
     expect(settingsProblems(withSetting('VITE_API_BASE_URL', value))).toEqual([]);
   });
@@ -96,6 +98,13 @@ describe('settingsProblems', () => {
     ['VITE_API_BASE_URL', 'http://128.0.0.1/api/', 'https'],
     ['VITE_API_BASE_URL', 'http://localhost.exchange.example/api/', 'https'],
     ['VITE_API_BASE_URL', 'http://127.0.0.1.nip.io/api/', 'https'],
+    // These reach this device only where the resolver or the system says so.
+    ['VITE_API_BASE_URL', 'http://localhost./api/', 'https'],
+    ['VITE_API_BASE_URL', 'http://app.localhost/api/', 'https'],
+    ['VITE_API_BASE_URL', 'http://0.0.0.0:4800/api/', 'https'],
+    ['VITE_API_BASE_URL', 'http://[::]:4800/api/', 'https'],
+    ['VITE_API_BASE_URL', 'http://[::ffff:10.0.0.1]/api/', 'https'],
+    ['VITE_API_BASE_URL', 'http://[::127.0.0.1]/api/', 'https'],
     ['VITE_API_BASE_URL', 'ftp://exchange.example/api/', 'https'],
     ['VITE_API_BASE_URL', 'https://exchange.example/api', 'end in "/api/"'],
     ['VITE_API_BASE_URL', 'https://exchange.example/', 'end in "/api/"'],
@@ -172,14 +181,48 @@ describe('releaseProblems', () => {
     expect(releaseProblems({ ...PRODUCTION })).toEqual([]);
   });
 
+  it.each([
+    'https://localhost.exchange.example/api/',
+    'https://localhostexchange.example/api/',
+    'https://exchange.localhost.example/api/',
+    'https://128.0.0.1/api/',
+    'https://1.0.0.127/api/',
+    'https://[::2]/api/',
+    'https://[::ffff:8.8.8.8]/api/',
+    'https://[2001:db8::127:0:0:1]/api/',
+  ])('accepts %s, which only looks like this device', (address) => {
+    expect(releaseProblems({ ...PRODUCTION, VITE_API_BASE_URL: address })).toEqual([]);
+  });
+
   it('refuses a release that would fall back on the sandbox defaults, naming each setting', () => {
     expect(releaseProblems({})).toEqual(NAMES.map((n) => `${n} must be given for a release build`));
     const problems = releaseProblems({ ...PRODUCTION, VITE_SUPPORT_EMAIL: '' });
     expect(problems).toEqual(['VITE_SUPPORT_EMAIL must be given for a release build']);
   });
 
-  it.each(['http://127.0.0.1:4800/api/', 'http://localhost/api/', 'https://[::1]/api/'])(
-    'refuses the loopback address %s, which the development rules allow',
+  it.each([
+    'http://127.0.0.1:4800/api/',
+    'http://localhost/api/',
+    'https://[::1]/api/',
+    'https://LOCALHOST/api/',
+    'https://localhost./api/',
+    'https://localhost../api/',
+    'https://app.localhost/api/',
+    'https://app.localhost./api/',
+    'https://127.8.9.10/api/',
+    'https://127.1/api/',
+    'https://0x7f000001/api/',
+    'https://2130706433/api/',
+    'https://0.0.0.0/api/',
+    'https://0/api/',
+    'https://0.1.2.3/api/',
+    'https://[::]/api/',
+    'https://[0:0:0:0:0:0:0:1]/api/',
+    'https://[::ffff:127.0.0.1]/api/',
+    'https://[::ffff:127.255.0.9]/api/',
+    'https://[::ffff:0.0.0.0]/api/',
+  ])(
+    'refuses the loopback or unspecified address %s, which the development rules allow',
     (address) => {
       expect(settingsProblems(withSetting('VITE_API_BASE_URL', address))).toEqual([]);
       const problems = releaseProblems({ ...PRODUCTION, VITE_API_BASE_URL: address });

@@ -52,9 +52,41 @@ export const ADDRESS_SETTINGS: ReadonlyArray<readonly [SettingName, string]> = [
   ['VITE_BLOCK_EXPLORER_URL', ''],
 ];
 
+// Hosts as the URL parser writes them: lower case, IPv4 in dotted decimal however it was spelt
+// (127.1, 0x7f.0.0.1 and 2130706433 all read 127.0.0.1), IPv6 in brackets, shortened, with an IPv4
+// tail in hex ([::ffff:127.0.0.1] reads [::ffff:7f00:1]).
+const LOOPBACK_V4 = /^127(\.\d{1,3}){3}$/;
+// 0.0.0.0 and the rest of 0.0.0.0/8: "this host", never a server's address.
+const THIS_HOST_V4 = /^0(\.\d{1,3}){3}$/;
+
+/** The IPv4 address an IPv4-mapped IPv6 host stands for ([::ffff:7f00:1] is 127.0.0.1), else the host. */
+function unmapped(host: string): string {
+  const mapped = /^\[::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})\]$/.exec(host);
+  if (!mapped) return host;
+  const high = parseInt(mapped[1]!, 16);
+  const low = parseInt(mapped[2]!, 16);
+  return [high >> 8, high & 255, low >> 8, low & 255].join('.');
+}
+
+/**
+ * A host that cannot be anything but this device: a loopback address or the name localhost itself.
+ * Only these may take plain http: some systems ask the resolver for `localhost.` or `x.localhost`,
+ * and the unspecified address is no destination everywhere.
+ */
 function isLoopback(hostname: string): boolean {
   const host = hostname.toLowerCase();
-  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+  return host === 'localhost' || host === '[::1]' || LOOPBACK_V4.test(unmapped(host));
+}
+
+/** Every spelling of this device: the loopback and unspecified addresses and the localhost names. */
+function namesThisDevice(hostname: string): boolean {
+  const host = hostname.toLowerCase().replace(/\.+$/, '');
+  return (
+    isLoopback(host) ||
+    host.endsWith('.localhost') ||
+    host === '[::]' ||
+    THIS_HOST_V4.test(unmapped(host))
+  );
 }
 
 /** An address the app may talk to: https:, or plain http: to a loopback host only. */
@@ -138,7 +170,7 @@ export function settingsProblems(settings: Settings): string[] {
 
 /**
  * What a release build demands beyond the rules above: every setting given (the sandbox's defaults
- * are for development only) and no loopback address among them.
+ * are for development only) and none naming the device itself, however it is spelt.
  */
 export function releaseProblems(env: Partial<Record<string, string | undefined>>): string[] {
   const problems: string[] = [];
@@ -151,8 +183,10 @@ export function releaseProblems(env: Partial<Record<string, string | undefined>>
     }
     if (ADDRESS_SETTINGS.some(([address]) => address === name)) {
       try {
-        if (isLoopback(new URL(value).hostname)) {
-          problems.push(`${name} names a loopback address, which no phone can reach: "${value}"`);
+        if (namesThisDevice(new URL(value).hostname)) {
+          problems.push(
+            `${name} names a loopback or unspecified address, which no phone can reach: "${value}"`,
+          );
         }
       } catch {
         // Reported by settingsProblems.
