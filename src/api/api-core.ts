@@ -57,7 +57,10 @@ interface SignedCallCommon {
   onNotStarted?(): void;
   /** A request that could not be signed, where the call tells that apart from a failure. */
   onNotSigned?(): void;
-  /** A 2xx answer said to be JSON that is not JSON fails: for calls that move money. */
+  /**
+   * A 2xx answer in none of the exchange's forms (said to be JSON and not JSON, an HTML page) fails:
+   * for calls that move money, where only the exchange's own answer may count as success.
+   */
   strictAnswer?: boolean;
 }
 
@@ -146,9 +149,9 @@ export function createApiCore(deps: ApiCoreDeps): ApiCore {
     }
     const answers = results as Array<TransportResult & { ok: true }>;
     const [first] = answers;
-    const malformed = answers.find((a) => a.malformed);
-    if (call.strictAnswer && malformed) {
-      call.onFailure(malformed.status, malformed.body);
+    const unreadable = answers.find((a) => a.malformed || a.foreign);
+    if (call.strictAnswer && unreadable) {
+      call.onFailure(unreadable.status, unreadable.body);
       return;
     }
     try {

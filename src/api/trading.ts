@@ -9,6 +9,7 @@ import {
   NON_INTERNAL_ADDRESS_ENTERED,
 } from '@/core/config';
 import type { PaymentInfo, TradingCalls } from '@/core/api-contract';
+import type { MoneyCallFailed } from '@/core/event-payloads';
 import type { ApiServiceDeps } from './api-core';
 
 const { events } = globalVariable;
@@ -28,6 +29,27 @@ export function qrPictureAddress(data: string, serviceUrl: string = globalVariab
 // is a failure.
 const says = (body: unknown, word: string): boolean =>
   typeof body === 'string' && body !== '' && body.includes(word);
+
+/**
+ * What a failed money call means. Unknown wherever the request may have reached the exchange and
+ * been carried out without its answer reaching us: no answer at all (a dropped connection, the
+ * time limit), a 2xx answer in none of the exchange's forms (a proxy or captive portal answered),
+ * 401 (the browser's own re-send of a POST whose answer was lost is refused as a repeated nonce),
+ * 408, and the 5xx of a server or gateway that broke while handling it (501 and 505 refuse the
+ * request's form itself). Any other answer is the exchange saying no.
+ */
+export function failureOutcome(status: number): MoneyCallFailed['outcome'] {
+  if (status === 0 || (status >= 200 && status <= 299)) return 'unknown';
+  if (status === 401 || status === 408) return 'unknown';
+  if (status >= 500 && status !== 501 && status !== 505) return 'unknown';
+  return 'refused';
+}
+
+const refused: MoneyCallFailed = { outcome: 'refused' };
+
+/** A 2xx answer without "Success": the exchange's text says no; JSON where text belongs says nothing. */
+const answered = (body: unknown): MoneyCallFailed =>
+  typeof body === 'string' ? refused : { outcome: 'unknown' };
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -50,7 +72,7 @@ export function createTradingCalls({ core, appState }: ApiServiceDeps): TradingC
     if (fields === null) {
       // Nothing the server could fill: no request, as for a missing credential.
       bus.broadcast(names.started);
-      bus.broadcast(names.failed);
+      bus.broadcast(names.failed, refused);
       return;
     }
     core.signedCall({
@@ -60,11 +82,14 @@ export function createTradingCalls({ core, appState }: ApiServiceDeps): TradingC
       fields,
       strictAnswer: true,
       onSuccess(body) {
-        bus.broadcast(says(body, 'Success') ? names.succeeded : names.failed);
+        if (says(body, 'Success')) bus.broadcast(names.succeeded);
+        else bus.broadcast(names.failed, answered(body));
       },
-      onFailure() {
-        bus.broadcast(names.failed);
+      onFailure(status) {
+        bus.broadcast(names.failed, { outcome: failureOutcome(status) });
       },
+      onNotSigned: () => bus.broadcast(names.failed, refused),
+      onNotStarted: () => bus.broadcast(names.failed, refused),
     });
   }
 
@@ -120,11 +145,13 @@ export function createTradingCalls({ core, appState }: ApiServiceDeps): TradingC
           if (says(body, 'Success')) bus.broadcast(events.WITHDRAW_COINS_SUCCEEDED);
           else if (says(body, 'Insufficient Funds')) {
             bus.broadcast(events.WITHDRAW_COINS_INSUFFICIENT_FUNDS);
-          } else bus.broadcast(events.WITHDRAW_COINS_FAILED);
+          } else bus.broadcast(events.WITHDRAW_COINS_FAILED, answered(body));
         },
-        onFailure() {
-          bus.broadcast(events.WITHDRAW_COINS_FAILED);
+        onFailure(status) {
+          bus.broadcast(events.WITHDRAW_COINS_FAILED, { outcome: failureOutcome(status) });
         },
+        onNotSigned: () => bus.broadcast(events.WITHDRAW_COINS_FAILED, refused),
+        onNotStarted: () => bus.broadcast(events.WITHDRAW_COINS_FAILED, refused),
       });
     },
 

@@ -21,6 +21,7 @@ describe('fetch transport', () => {
       headers: { 'Content-Type': 'application/json' },
       body: BODY,
       credentials: 'omit',
+      signal: expect.any(AbortSignal),
     });
   });
 
@@ -31,10 +32,17 @@ describe('fetch transport', () => {
     ['a JSON number', 299, '42', 'application/problem+json', 42],
     ['plain text', 200, 'Complete', 'text/plain', 'Complete'],
     ['JSON text without a content type', 200, '"Complete"', undefined, '"Complete"'],
-    ['an HTML page', 200, '<html>oops</html>', 'text/html', '<html>oops</html>'],
   ])('hands a 2xx answer of %s to the call', async (_name, status, body, type, expected) => {
     const result = await createFetchTransport(answer(status, body, type))(URL, BODY);
     expect(result).toEqual({ ok: true, status, body: expected });
+  });
+
+  it.each([
+    ['an HTML page', '<html>Success</html>', 'text/html'],
+    ['an XML page', '<ok>Success</ok>', 'application/xml'],
+  ])("marks a 2xx answer of %s as none of the exchange's forms", async (_name, body, type) => {
+    const result = await createFetchTransport(answer(200, body, type))(URL, BODY);
+    expect(result).toEqual({ ok: true, status: 200, body, foreign: true });
   });
 
   it('joins a JSON answer that arrives in several chunks before reading it', async () => {
@@ -58,9 +66,9 @@ describe('fetch transport', () => {
     expect(result).toEqual({ ok: true, status: 200, body, malformed: true });
   });
 
-  it('hands an answer without a body over as the empty text', async () => {
+  it('hands an answer without a body or a type over as the empty text of no known form', async () => {
     const result = await createFetchTransport(answer(204, null))(URL, BODY);
-    expect(result).toEqual({ ok: true, status: 204, body: '' });
+    expect(result).toEqual({ ok: true, status: 204, body: '', foreign: true });
   });
 
   it.each([
@@ -163,5 +171,52 @@ describe('fetch transport', () => {
     const big = new Uint8Array(EIGHT_MIB + 1);
     const result = await createFetchTransport(answer(502, big, 'text/html'))(URL, BODY);
     expect(result).toEqual({ ok: false, status: 502 });
+  });
+});
+
+describe('the time limit', () => {
+  // A fetch that answers only when aborted, as the browser's does.
+  const hanging = vi.fn<typeof fetch>(
+    (_url, init) =>
+      new Promise((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('', 'AbortError')));
+      }),
+  );
+
+  it('gives a request up after 30 s without an answer, as no answer', async () => {
+    vi.useFakeTimers();
+    try {
+      let result: unknown;
+      void createFetchTransport(hanging)(URL, BODY).then((r) => (result = r));
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(result).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(result).toEqual({ ok: false, status: 0, timedOut: true });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('gives up on an answer whose body stops coming, and stops the clock on a whole answer', async () => {
+    vi.useFakeTimers();
+    try {
+      const stalled = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('{"GBP'));
+        },
+      });
+      const slow = vi.fn<typeof fetch>(
+        async () => new Response(stalled, { headers: { 'content-type': 'application/json' } }),
+      );
+      let result: unknown;
+      void createFetchTransport(slow)(URL, BODY).then((r) => (result = r));
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(result).toEqual({ ok: false, status: 0, timedOut: true });
+
+      await createFetchTransport(answer(200, '{}', 'application/json'))(URL, BODY);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

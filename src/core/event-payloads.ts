@@ -21,6 +21,14 @@ export interface HistoryLoadEnded {
   tag?: LoadTag;
 }
 
+/**
+ * How a call that moves money ended without success: the exchange said no ("refused"), or no
+ * readable answer came and it may have gone through ("unknown"). Absent counts as refused.
+ */
+export interface MoneyCallFailed {
+  outcome: 'refused' | 'unknown';
+}
+
 export interface EventPayloads {
   // The keypad's event shares its name with the balance check's started event, which carries nothing.
   'event:account-balance-check-started': KeyPress | undefined;
@@ -36,6 +44,9 @@ export interface EventPayloads {
   'event:user-transactions-started': HistoryLoadEnded | undefined;
   'event:user-transactions-succeeded': HistoryLoaded;
   'event:user-transactions-failed': HistoryLoadEnded | undefined;
+  'event:buy-failed': MoneyCallFailed | undefined;
+  'event:sell-failed': MoneyCallFailed | undefined;
+  'event:withdraw-coins-failed': MoneyCallFailed | undefined;
 }
 
 // A key that is not an event name would type nothing: make it a compile error instead.
