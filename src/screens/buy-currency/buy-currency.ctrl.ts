@@ -1,6 +1,7 @@
 // The buy screen: bitcoin for the balance of the GBP or EUR wallet at the market's buy price. The
 // user types the fiat to spend or the bitcoin to receive; the other amount is estimated.
 import { reactive, toRef, toRefs } from 'vue';
+import { readAmount } from '@/core/amounts';
 import { marketOf, walletOf, type Wallet } from '@/core/app-state';
 import type { PaymentInfo } from '@/core/api-contract';
 import { globalVariable } from '@/core/config';
@@ -13,6 +14,7 @@ import {
   FIAT_DECIMALS,
   FIAT_ZERO,
 } from '@/screens/trading-shared/amount-entry';
+import { sameAmount } from '@/screens/trading-shared/order-check';
 import { spoken } from '@/screens/trading-shared/spoken';
 import { tradeForm, type Confirmed, type TradeForm } from '@/screens/trading-shared/trade-form';
 
@@ -100,6 +102,15 @@ export function buyCurrencyCtrl(services: Services) {
       sent: message.msgBuySent,
       leave: { newHistory: true, noAnimation: true },
       failures: [{ event: events.BUY_FAILED, show: () => overlays.toast(message.msgBuyFailed) }],
+      noun: 'order',
+      change: ({ order }) => readAmount(order.amount) ?? Number.NaN,
+      history: {
+        load: (tag) => api.userTransactions(appState.selectedFiatWallet?.currency ?? 'GBP', tag),
+        loaded: events.USER_TRANSACTIONS_SUCCEEDED,
+        failed: events.USER_TRANSACTIONS_FAILED,
+        lists: (row, { order }) =>
+          row.TransactionType === 'buy' && sameAmount(row.CoinAmount, order.amount ?? ''),
+      },
     },
   });
 

@@ -2,6 +2,7 @@
 // The buy screen's twin, with a running available balance and a check on entry whether GBP
 // withdrawals are currently possible.
 import { reactive, toRef, toRefs } from 'vue';
+import { readAmount } from '@/core/amounts';
 import { marketOf, walletOf, type Wallet } from '@/core/app-state';
 import type { PaymentInfo } from '@/core/api-contract';
 import { globalVariable } from '@/core/config';
@@ -15,7 +16,9 @@ import {
   FIAT_DECIMALS,
   FIAT_ZERO,
   remainingBitcoin,
+  UNKNOWN_BALANCE,
 } from '@/screens/trading-shared/amount-entry';
+import { sameAmount } from '@/screens/trading-shared/order-check';
 import { spoken } from '@/screens/trading-shared/spoken';
 import { tradeForm, type Confirmed, type TradeForm } from '@/screens/trading-shared/trade-form';
 
@@ -51,7 +54,9 @@ export function sellCurrencyCtrl(services: Services) {
 
   /** What would be left in the BTC wallet after this sale. */
   function setBalance(): void {
-    own.availableBalance = remainingBitcoin(btcWallet.balance, form.ux.first);
+    own.availableBalance = btcWallet.balanceKnown
+      ? remainingBitcoin(btcWallet.balance, form.ux.first)
+      : UNKNOWN_BALANCE;
   }
 
   const form: TradeForm<'SELL'> = tradeForm<'SELL', SellOrder>(services, {
@@ -74,7 +79,9 @@ export function sellCurrencyCtrl(services: Services) {
     },
     beforeEntry: () => api.checkGBPWithdrawStatus(),
     onEntry() {
-      own.availableBalance = remainingBitcoin(btcWallet.balance);
+      own.availableBalance = btcWallet.balanceKnown
+        ? remainingBitcoin(btcWallet.balance)
+        : UNKNOWN_BALANCE;
       appState.selectedFiatWallet = null;
       appState.selectedCryptoWallet = null;
       appState.selectedMarket = marketOf(
@@ -84,10 +91,12 @@ export function sellCurrencyCtrl(services: Services) {
     },
     onPrices() {
       appState.selectedCryptoWallet = btcWallet;
+      // Not yet read at entry: now it is, and a dash would say otherwise.
+      if (own.availableBalance === UNKNOWN_BALANCE) setBalance();
     },
     afterChange: setBalance,
     afterFocus() {
-      own.availableBalance = btcWallet.balance;
+      own.availableBalance = btcWallet.balanceKnown ? btcWallet.balance : UNKNOWN_BALANCE;
     },
     order: {
       capture(sell, receive) {
@@ -128,6 +137,15 @@ export function sellCurrencyCtrl(services: Services) {
       sent: message.msgSellSent,
       leave: { newHistory: true, noAnimation: true },
       failures: [{ event: events.SELL_FAILED, show: () => overlays.toast(message.msgSellFailed) }],
+      noun: 'order',
+      change: ({ first }) => -(readAmount(first) ?? Number.NaN),
+      history: {
+        load: (tag) => api.userTransactions(appState.selectedMarket.currency, tag),
+        loaded: events.USER_TRANSACTIONS_SUCCEEDED,
+        failed: events.USER_TRANSACTIONS_FAILED,
+        lists: (row, { first }) =>
+          row.TransactionType === 'sell' && sameAmount(row.CoinAmount, first),
+      },
     },
   });
 

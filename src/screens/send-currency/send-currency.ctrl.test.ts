@@ -23,6 +23,7 @@ function setup({ btc = '1.00000000', price = '1234.56' } = {}) {
   core.auth.saveCredentials({ userId: 'user-7', apiKey: 'k', apiSecret: 's', pin: '1234' });
   const { appState, bus } = core;
   appState.wallets[2].balance = btc;
+  for (const wallet of appState.wallets) wallet.balanceKnown = true;
   appState.markets[0].buyPrice = price;
   const { api, calls, takeCalls } = fakes.proxyApi();
   const { nav, moves } = fakes.fakeNav(ROUTE, { bus });
@@ -129,19 +130,37 @@ describe('entering the send screen', () => {
     expect(openKeypads()).toEqual([]);
   });
 
-  it.each([events.ACCOUNT_BALANCE_FAILED, events.CURRENT_PRICES_FAILED])(
-    'after %s ends the loading without a notice',
-    (failure) => {
-      const { ctrl, ux, bus, overlays, dialogs } = setup();
-      ctrl.enter();
-      vi.advanceTimersByTime(LOAD_DELAY_MS);
-      bus.broadcast(failure);
-      vi.advanceTimersByTime(0);
-      expect(ux.isLoading).toBe(false);
-      expect(overlays.toast).not.toHaveBeenCalled();
-      expect(dialogs).toEqual([]);
-    },
-  );
+  it.each([
+    [events.ACCOUNT_BALANCE_FAILED, '106'],
+    [events.CURRENT_PRICES_FAILED, '107'],
+  ])('after %s ends the loading with the notice of code %s', (failure, code) => {
+    const { ctrl, ux, bus, overlays, dialogs } = setup();
+    ctrl.enter();
+    vi.advanceTimersByTime(LOAD_DELAY_MS);
+    bus.broadcast(failure);
+    vi.advanceTimersByTime(0);
+    expect(ux.isLoading).toBe(false);
+    expect(overlays.toast).toHaveBeenCalledWith(
+      `Couldn't load data. Please check your internet connection and login again.  (${code})`,
+    );
+    expect(dialogs).toEqual([]);
+  });
+
+  it('a balance never read shows as unknown, never as 0, and says why SEND is greyed', () => {
+    const { ctrl, ux, appState, bus } = setup();
+    for (const wallet of appState.wallets) wallet.balanceKnown = false;
+    ctrl.enter();
+    expect(ux.availableBalance).toBe('\u2014');
+    expect(ux.balanceInError).toBe(false);
+    vi.advanceTimersByTime(LOAD_DELAY_MS);
+    bus.broadcast(events.ACCOUNT_BALANCE_FAILED);
+    vi.advanceTimersByTime(0);
+    ctrl.addressChanged(OUTSIDE);
+    expect(ctrl.isValidPage()).toBe(false);
+    expect(ux.problem).toBe(
+      'Your balance could not be loaded: come back to this screen to try again.',
+    );
+  });
 
   it('every entry starts with an empty address, no internal flag and the fee 0, whatever the last visit left', async () => {
     const { ctrl, ux, appState, bus, ready, checked, type, withdrawals, dialogs } = setup();
@@ -317,12 +336,14 @@ describe('amounts', () => {
     expect(String(ux.feeAmount)).toBe(total);
   });
 
-  it('the total adds the fee as it is, the available balance the fee written with 8 decimals', () => {
+  it('a fee of finer grain than a satoshi counts to the nearest satoshi in both figures', () => {
     const { ux, ready, type } = setup();
-    ready(0.000000004);
+    ready(0.000000006);
+    // A ninth decimal is refused at the keypad: the amount is the first eight.
     type('0.100000004');
+    expect(ux.sendAmount).toBe('0.10000000');
     expect(ux.totalCharge).toBe('0.10000001');
-    expect(ux.availableBalance).toBe('0.90000000');
+    expect(ux.availableBalance).toBe('0.89999999');
   });
 });
 
@@ -395,6 +416,32 @@ describe('address checks', () => {
     for (let n = 1; n <= 5; n += 1) ctrl.addressChanged(OUTSIDE.slice(0, n));
     ctrl.addressChanged('');
     expect(checks()).toEqual(['1', '1B', '1Bo', '1Boa', '1Boat', '']);
+  });
+
+  it.each([
+    ['with an amount', `bitcoin:${OUTSIDE}?amount=0.25&label=Shop`, OUTSIDE, '0.25000000'],
+    ['without one', `bitcoin:${FRIEND}`, FRIEND, '0.00000000'],
+    ['in capitals, with a blank after it', `BITCOIN:${OUTSIDE} `, OUTSIDE, '0.00000000'],
+  ])(
+    'a pasted payment link %s fills the address and its amount',
+    (_what, link, address, amount) => {
+      const { ctrl, ux, ready, checks } = setup();
+      ready();
+      ctrl.addressChanged(link);
+      expect(ux.sendAddress).toBe(address);
+      expect(ux.sendAmount).toBe(amount);
+      expect(checks()).toEqual([address]);
+    },
+  );
+
+  it('a pasted link that is no payment link is kept as typed, and SEND stays greyed', () => {
+    const { ctrl, ux, ready, checked, type } = setup();
+    ready();
+    ctrl.addressChanged('bitcoin:not-an-address?amount=5');
+    checked('bitcoin:not-an-address?amount=5', false);
+    type('0.1');
+    expect(ux.sendAddress).toBe('bitcoin:not-an-address?amount=5');
+    expect(ctrl.isValidPage()).toBe(false);
   });
 
   it('an internal address pays no fee and is sent as internal; changing one character asks again', async () => {

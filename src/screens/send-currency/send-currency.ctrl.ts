@@ -20,9 +20,11 @@ import {
   FIAT_ZERO,
   POINT_ONLY,
   exceeds,
-  isNotNegative,
+  balanceInError,
   remainingBitcoin,
+  UNKNOWN_BALANCE,
 } from '@/screens/trading-shared/amount-entry';
+import { sameAmount } from '@/screens/trading-shared/order-check';
 import { spoken } from '@/screens/trading-shared/spoken';
 import {
   BALANCE_DELAY_MS,
@@ -58,6 +60,8 @@ const bitcoinText = (value: number): string => bitcoinFixed(value) ?? POINT_ONLY
 interface Withdrawal extends Confirmed {
   address: string;
   internal: boolean;
+  /** The fee counted when it was confirmed. */
+  fee: number;
 }
 
 export function sendCurrencyCtrl(services: Services) {
@@ -75,7 +79,7 @@ export function sendCurrencyCtrl(services: Services) {
     },
     /** Not a number of at least 0: negative, or ".". */
     get balanceInError(): boolean {
-      return !isNotNegative(own.availableBalance);
+      return balanceInError(own.availableBalance);
     },
   });
 
@@ -95,7 +99,9 @@ export function sendCurrencyCtrl(services: Services) {
 
   function setBalance(): void {
     const feeWritten = readAmount(bitcoinText(fee())) ?? NaN;
-    own.availableBalance = remainingBitcoin(btcWallet.balance, form.ux.first, feeWritten);
+    own.availableBalance = btcWallet.balanceKnown
+      ? remainingBitcoin(btcWallet.balance, form.ux.first, feeWritten)
+      : UNKNOWN_BALANCE;
     own.totalCharge = bitcoinText((readAmount(form.ux.first) ?? NaN) + fee());
   }
 
@@ -128,16 +134,20 @@ export function sendCurrencyCtrl(services: Services) {
       own.feeAmount = SEND_ZERO;
       own.totalCharge = SEND_ZERO;
       own.sendAddress = '';
-      own.availableBalance = bitcoinText(readAmount(btcWallet.balance) ?? NaN);
+      own.availableBalance = btcWallet.balanceKnown
+        ? bitcoinText(readAmount(btcWallet.balance) ?? NaN)
+        : UNKNOWN_BALANCE;
       appState.selectedCryptoWallet = btcWallet;
       appState.selectedMarket = marketOf(appState, 'GBP');
     },
-    // A failed load says nothing here: the screen works with what it knew.
-    onLoadFailed: () => {},
+    onPrices() {
+      // Not yet read at entry: now it is, and a dash would say otherwise.
+      if (own.availableBalance === UNKNOWN_BALANCE) setBalance();
+    },
     afterChange: setBalance,
     afterFocus() {
       own.totalCharge = String(own.feeAmount);
-      own.availableBalance = bitcoinText(balance());
+      own.availableBalance = btcWallet.balanceKnown ? bitcoinText(balance()) : UNKNOWN_BALANCE;
     },
     order: {
       capture: (amount, fiat) => ({
@@ -146,6 +156,7 @@ export function sendCurrencyCtrl(services: Services) {
         wallet: btcWallet,
         address: own.sendAddress,
         internal: internalAddress && internalFor === own.sendAddress,
+        fee: fee(),
       }),
       content: ({ first, address }) =>
         message.msgSendConfirmSpend1 +
@@ -186,6 +197,18 @@ export function sendCurrencyCtrl(services: Services) {
               .catch(() => {}),
         },
       ],
+      noun: 'payment',
+      change: ({ first, internal, fee: charged }) =>
+        -((readAmount(first) ?? Number.NaN) + (internal ? 0 : charged)),
+      history: {
+        load: (tag) => api.paymentHistory(tag),
+        loaded: events.PAYMENT_HISTORY_SUCCEEDED,
+        failed: events.PAYMENT_HISTORY_FAILED,
+        lists: (row, { first, address }) =>
+          row.PaymentType === 'send' &&
+          row.BitcoinAddress === address &&
+          sameAmount(row.Amount, first),
+      },
     },
   });
 
@@ -209,9 +232,27 @@ export function sendCurrencyCtrl(services: Services) {
     api.checkInternalAddress(address);
   }
 
-  /** Typing, pasting or autofill in the address field. */
+  /**
+   * Typing, pasting or autofill in the address field. A pasted payment link gives its address and
+   * its amount, as a scanned one does; it is never sent as the address.
+   */
   function addressChanged(text: string): void {
     if (text === own.sendAddress) return;
+    // The scheme's case is no part of the link.
+    const pasted = text.trim();
+    const link = /^bitcoin:/i.test(pasted) ? parseBitcoinURL(`bitcoin:${pasted.slice(8)}`) : null;
+    if (link) {
+      own.sendAddress = link.address;
+      const amount = link.amount === undefined ? null : readAmount(link.amount);
+      if (amount !== null && form.ux.inputFocus === 'SEND') {
+        form.ux.first = bitcoinText(amount);
+        form.setEstimated();
+      }
+      checkAddress(link.address);
+      setBalance();
+      form.isValidPage();
+      return;
+    }
     own.sendAddress = text;
     checkAddress(text);
     form.isValidPage();

@@ -33,6 +33,17 @@ describe('keys on an amount', () => {
     expect(typed(start, FIAT_ZERO, ...keys)).toBe(expected);
   });
 
+  it.each([
+    ['a third decimal of a fiat amount', FIAT_ZERO, 2, ['1', '2', '.', '3', '4', '5'], '12.34'],
+    ['a ninth decimal of bitcoin', BITCOIN_ZERO, 8, [...'0.123456789'], '0.12345678'],
+    ['digits before the point', FIAT_ZERO, 2, [...'123456789'], '123456789'],
+    ['a digit after a refused one', FIAT_ZERO, 2, [...'1.234', '<', '9'], '1.29'],
+    ['a digit on the zero text', BITCOIN_ZERO, 8, ['5'], '5'],
+  ])('refuses %s and keeps the rest', (_what, zero, decimals, keys, expected) => {
+    const amount = keys.reduce((text, key) => applyKey(text, key, zero, decimals), zero);
+    expect(amount).toBe(expected);
+  });
+
   it('uses the zero text of the amount typed', () => {
     expect(typed(BITCOIN_ZERO, BITCOIN_ZERO, '3')).toBe('3');
     expect(typed('3', BITCOIN_ZERO, '<')).toBe(BITCOIN_ZERO);

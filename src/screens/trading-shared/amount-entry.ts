@@ -16,6 +16,8 @@ export const BITCOIN_DECIMALS = 8;
 export const POINT_ONLY = '.';
 /** The estimate while the price is zero or unknown: a division by it has no result to show. */
 export const NO_ESTIMATE = '\u2014';
+/** A balance that has not been read (or failed to load): never shown as 0. */
+export const UNKNOWN_BALANCE = '\u2014';
 
 /** Orders below this, in the wallet's own currency, are refused by the client. */
 export const MINIMUM_ORDER = 5;
@@ -26,10 +28,20 @@ export const KEY_VIBRATION_MS = 50;
 /**
  * The amount after one key: a digit replaces the zero text or is appended; "." restarts an amount
  * that already has one; "<" drops the last character, down to the zero text. Other keys change
- * nothing. There is no limit on digits or decimals.
+ * nothing. A digit beyond the currency's decimals is refused: the exchange takes no more, and an
+ * order it cannot read is one the customer cannot trust.
  */
-export function applyKey(amount: string, key: string, zeroText: string): string {
-  if (/^[0-9]$/.test(key)) return (amount === zeroText ? '' : amount) + key;
+export function applyKey(
+  amount: string,
+  key: string,
+  zeroText: string,
+  decimals = Number.POSITIVE_INFINITY,
+): string {
+  if (/^[0-9]$/.test(key)) {
+    const next = (amount === zeroText ? '' : amount) + key;
+    const point = next.indexOf('.');
+    return point >= 0 && next.length - point - 1 > decimals ? amount : next;
+  }
   if (key === '.') return (amount.includes('.') ? '' : amount) + '.';
   if (key === '<') return amount.length > 1 ? amount.slice(0, -1) : zeroText;
   return amount;
@@ -71,6 +83,10 @@ export function remainingBitcoin(balance: string, ...taken: Array<string | numbe
 
 /** Whether a text reads as a number of at least 0 (the available balance's normal look). */
 export const isNotNegative = (text: string): boolean => (amountOf(text) ?? -1) >= 0;
+
+/** The error look of an available balance: below zero or ".", but not merely unknown. */
+export const balanceInError = (text: string): boolean =>
+  text !== UNKNOWN_BALANCE && !isNotNegative(text);
 
 /** The amount is above 0 and not above a balance that is itself above 0, all read as numbers. */
 export function withinBalance(amount: string, balance: string): boolean {

@@ -2,7 +2,9 @@
 // estimated at the market's price, validation with the reason it fails, the footer with the order in
 // flight, and the confirmation. Each screen is a configuration of it; send adds its address part.
 import { reactive } from 'vue';
-import type { Wallet } from '@/core/app-state';
+import { walletOf, type HistoryRow, type Wallet } from '@/core/app-state';
+import type { LoadTag } from '@/core/api-contract';
+import type { MoneyCallFailed } from '@/core/event-payloads';
 import { globalVariable, withErrorCode, type EventName } from '@/core/config';
 import { reportView } from '@/core/controller';
 import type { RouteName } from '@/core/route-names';
@@ -17,7 +19,8 @@ import {
   visitTimers,
   type Conversion,
 } from './amount-entry';
-import { toFixedNearest } from '@/core/amounts';
+import { readAmount, toFixedNearest } from '@/core/amounts';
+import { recentEnough, verdict, type Verdict } from './order-check';
 
 const { events, message } = globalVariable;
 
@@ -82,10 +85,27 @@ export interface TradeFormConfig<F extends string, O extends Confirmed> {
     sent: string;
     /** How the screen leaves for the history list; an ordinary move without. */
     leave?: NavigateOptions;
-    /** Answers that end the order without success, and what each shows. */
+    /**
+     * Answers that end the order without success, and what each shows. One that says nobody knows
+     * whether it went through (`outcome` "unknown") starts the check instead.
+     */
     failures: Array<{ event: EventName; show(): void }>;
+    /** What the customer calls it: "order", "payment". */
+    noun: string;
+    /** How the bitcoin balance moves when it goes through. */
+    change(order: O): number;
+    /** The wallet's history call that lists it, and how to know its row. */
+    history: {
+      load(tag: LoadTag): void;
+      loaded: EventName;
+      failed: EventName;
+      lists(row: HistoryRow, order: O): boolean;
+    };
   };
 }
+
+/** From a check that found no trace of an order to the look that makes sure. */
+export const RECHECK_DELAY_MS = 3000;
 
 /** Reasons a form is not ready, as the footer's description reads them. */
 export const REASON = {
@@ -95,8 +115,7 @@ export const REASON = {
   noAmount: 'Enter an amount.',
   noEstimate: 'No estimate: the price is not known.',
   overBalance: 'That is more than the wallet holds.',
-  confirming: 'Waiting for your confirmation.',
-  inFlight: 'Your order is on its way.',
+  unknownBalance: 'Your balance could not be loaded: come back to this screen to try again.',
 } as const;
 
 export interface TradeFormUx<F extends string> {
@@ -114,6 +133,10 @@ export interface TradeFormUx<F extends string> {
   confirming: boolean;
   /** An order has gone out and its answer has not come: nothing can start another. */
   inFlight: boolean;
+  /** Its answer was lost: the account is being looked at to find out whether it went through. */
+  checking: boolean;
+  /** Said politely to assistive technology: the order's progress and outcome. */
+  status: string;
   readonly isAndroid: boolean;
 }
 
@@ -131,6 +154,8 @@ export interface TradeForm<F extends string> {
   focusAndOpen(focus: F | 'RECEIVE'): void;
   submit(): void;
 }
+
+const capitalised = (word: string) => word.charAt(0).toUpperCase() + word.slice(1);
 
 /** A number with 8 decimals; null where there is none to write. */
 export const bitcoinFixed = (value: number): string | null =>
@@ -153,6 +178,8 @@ export function tradeForm<F extends string, O extends Confirmed>(
     progressShown: false,
     confirming: false,
     inFlight: false,
+    checking: false,
+    status: '',
     get isAndroid(): boolean {
       return appState.isAndroid;
     },
@@ -166,9 +193,11 @@ export function tradeForm<F extends string, O extends Confirmed>(
     (key) => {
       // What was confirmed is on its way: the amounts stay as they went out.
       if (ux.inFlight) return;
-      if (ux.inputFocus === config.firstFocus)
-        ux.first = applyKey(ux.first, key, config.first.zero);
-      else ux.second = applyKey(ux.second, key, config.second.zero);
+      if (ux.inputFocus === config.firstFocus) {
+        ux.first = applyKey(ux.first, key, config.first.zero, config.first.decimals);
+      } else {
+        ux.second = applyKey(ux.second, key, config.second.zero, config.second.decimals);
+      }
       setEstimated();
       config.afterChange?.();
     },
@@ -183,10 +212,11 @@ export function tradeForm<F extends string, O extends Confirmed>(
 
   /** Why the page may not be submitted now, or null when it may. */
   function problem(): string | null {
-    if (ux.inFlight) return REASON.inFlight;
+    if (ux.inFlight) return ux.checking ? checkingText() : onItsWay();
     if (ux.isLoading) return REASON.loading;
     const wallet = config.limitingWallet();
     if (wallet === null) return REASON.noWallet;
+    if (!wallet.balanceKnown) return REASON.unknownBalance;
     const own = config.ownProblem?.();
     if (own) return own;
     if (!isEstimate(ux.first) || !isEstimate(ux.second)) {
@@ -250,33 +280,158 @@ export function tradeForm<F extends string, O extends Confirmed>(
     else overlays.toast(withErrorCode(message.msgLoadDataFailed, code));
   }
 
-  bus.on(config.route, events.ACCOUNT_BALANCE_SUCCEEDED, () => api.currentPrices());
+  // While an order is checked, the balance answers belong to the check, not to the load.
+  bus.on(config.route, events.ACCOUNT_BALANCE_SUCCEEDED, () => {
+    if (check) balanceLooked();
+    else api.currentPrices();
+  });
   bus.on(config.route, events.CURRENT_PRICES_SUCCEEDED, () => {
     config.onPrices?.();
     clearProgress();
   });
-  bus.on(config.route, events.ACCOUNT_BALANCE_FAILED, () =>
-    loadFailed(message.msgErrorFailAccountBalance),
-  );
+  bus.on(config.route, events.ACCOUNT_BALANCE_FAILED, () => {
+    if (check) checked('cannot tell');
+    else loadFailed(message.msgErrorFailAccountBalance);
+  });
   bus.on(config.route, events.CURRENT_PRICES_FAILED, () =>
     loadFailed(message.msgErrorFailCurrentPrices),
   );
 
   const { order } = config;
-  bus.on(config.route, order.succeeded, () => {
-    ux.inFlight = false;
+  const noun = order.noun;
+  const checkingText = () => `Checking whether your ${noun} went through\u2026`;
+  const onItsWay = () => `Your ${noun} is on its way.`;
+
+  /** It went through: the notice, then the history. The form stays locked until it leaves. */
+  function wentThrough(): void {
+    check = undefined;
+    placed = undefined;
+    unconfirmed = undefined;
+    ux.checking = false;
+    ux.inFlight = true;
+    ux.status = order.sent;
     overlays.toast(order.sent);
     visits.later(LEAVE_DELAY_MS, () => {
       if (order.leave) nav.go('app.transactionHistoryList', undefined, order.leave);
       else nav.go('app.transactionHistoryList');
     });
-  });
+  }
+
+  function settled(status = ''): void {
+    ux.inFlight = false;
+    ux.checking = false;
+    ux.status = status;
+    isValidPage();
+  }
+
+  bus.on(config.route, order.succeeded, wentThrough);
   for (const failure of order.failures) {
-    bus.on(config.route, failure.event, () => {
-      ux.inFlight = false;
+    bus.on(config.route, failure.event, (answer?: unknown) => {
+      if ((answer as MoneyCallFailed | undefined)?.outcome === 'unknown' && placed) {
+        startCheck(placed);
+        return;
+      }
+      placed = undefined;
+      settled();
       failure.show();
-      isValidPage();
     });
+  }
+
+  // ---- When the answer was lost ---------------------------------------------------------------
+
+  interface Placed {
+    order: O;
+    /** The bitcoin balance when it was confirmed (null when none had been read). */
+    before: number | null;
+    at: number;
+  }
+  interface Check extends Placed {
+    tag: LoadTag;
+    after: number | null;
+    /** The second look, after a first that found no trace. */
+    again: boolean;
+  }
+  /** The order on its way, as confirmed. */
+  let placed: Placed | undefined;
+  let check: Check | undefined;
+  let checkTags = 0;
+  /** The last order that could not be confirmed either way: its like is confirmed with a warning. */
+  let unconfirmed: string | undefined;
+
+  const bitcoinBalance = (): number | null => {
+    const btc = walletOf(appState, 'BTC');
+    return btc.balanceKnown ? readAmount(btc.balance) : null;
+  };
+
+  function startCheck(from: Placed, again = false): void {
+    ux.checking = true;
+    ux.status = checkingText();
+    ux.problem = checkingText();
+    checkTags += 1;
+    // Tags of its own, below those of any list: an answer of another load is never taken for it.
+    check = { ...from, tag: -checkTags, after: null, again };
+    api.accountBalance();
+  }
+
+  function balanceLooked(): void {
+    if (!check) return;
+    check.after = bitcoinBalance();
+    const found = verdict({
+      before: check.before,
+      after: check.after,
+      change: order.change(check.order),
+      listed: null,
+    });
+    if (found === 'went through') checked(found);
+    else order.history.load(check.tag);
+  }
+
+  bus.on(config.route, order.history.loaded, (answer?: unknown) => {
+    const loaded = answer as { tag?: LoadTag; rows?: HistoryRow[] } | undefined;
+    const mine = check;
+    if (!mine || loaded?.tag !== mine.tag) return;
+    const listed = (loaded.rows ?? []).some(
+      (row) => recentEnough(row, mine.at) && order.history.lists(row, mine.order),
+    );
+    const change = order.change(mine.order);
+    checked(verdict({ before: mine.before, after: mine.after, change, listed }));
+  });
+  bus.on(config.route, order.history.failed, (answer?: unknown) => {
+    if (check && (answer as { tag?: LoadTag } | undefined)?.tag === check.tag) {
+      checked('cannot tell');
+    }
+  });
+
+  function checked(found: Verdict): void {
+    const done = check;
+    if (!done) return;
+    check = undefined;
+    if (found === 'went through') {
+      wentThrough();
+      return;
+    }
+    if (found === 'did not' && !done.again) {
+      // The exchange may still be carrying it out: one more look before saying it did not.
+      visits.later(RECHECK_DELAY_MS, () => startCheck(done, true));
+      return;
+    }
+    placed = undefined;
+    if (found === 'did not') {
+      const notice = `Your ${noun} did not go through. You can try again.`;
+      settled(notice);
+      overlays.toast(notice);
+      return;
+    }
+    unconfirmed = order.content(done.order);
+    const notice = `We couldn't confirm your ${noun}. Check your history before you try again.`;
+    settled(notice);
+    void overlays
+      .confirm({
+        title: `${capitalised(noun)} not confirmed`,
+        content: notice,
+        okText: message.msgOkay,
+      })
+      .catch(() => {});
   }
 
   function initialForm(): void {
@@ -291,6 +446,10 @@ export function tradeForm<F extends string, O extends Confirmed>(
     ux.problem = REASON.loading;
     ux.confirming = false;
     ux.inFlight = false;
+    ux.checking = false;
+    ux.status = '';
+    placed = undefined;
+    check = undefined;
     config.onEntry?.();
     visits.later(0, () => {
       ux.progressShown = true;
@@ -310,10 +469,16 @@ export function tradeForm<F extends string, O extends Confirmed>(
     const settle = () => {
       if (visits.isCurrent(mine)) ux.confirming = false;
     };
+    const content = order.content(confirmed);
+    // The same order again after one nobody could confirm: it may have gone through.
+    const warning =
+      content === unconfirmed
+        ? `We couldn't confirm your last ${noun} like this one. Check your history before you try again. `
+        : '';
     overlays
       .confirm({
         title: 'Continue?',
-        content: order.content(confirmed),
+        content: warning + content,
         okText: message.msgConfirm,
         cancelText: message.msgCancel,
       })
@@ -327,6 +492,10 @@ export function tradeForm<F extends string, O extends Confirmed>(
           return;
         }
         ux.inFlight = true;
+        ux.status = onItsWay();
+        ux.problem = ux.status;
+        ux.isValidPage = false;
+        placed = { order: confirmed, before: bitcoinBalance(), at: clock.now() };
         order.place(confirmed);
       }, settle);
   }

@@ -34,6 +34,7 @@ export function tradingFakes(route: RouteName) {
       g.balance = gbp;
       e.balance = eur;
       b.balance = btc;
+      for (const wallet of appState.wallets) wallet.balanceKnown = true;
     },
     prices(gbp: { buy: string; sell: string }, eur: { buy: string; sell: string }) {
       const [g, e] = appState.markets;
