@@ -1,7 +1,8 @@
-// The layers of src/ and what each may import. Tests and the test doubles are left out of the layer
-// rules (they put the layers together on purpose), but not out of the rule against import circles.
+// The layers of src/ and what each may import, and how the app, the sandbox, the benchmarks and
+// the scripts stand to one another. Tests and the test doubles are left out of the layer rules (they
+// put the layers together on purpose), but not out of the rule against import circles.
 // The router's page glob is not an import: lint allows import.meta.glob only in src/app/ instead.
-const TESTS = '(\\.test\\.ts$|-fakes\\.ts$|^src/testing/)';
+const TESTS = '(\\.test\\.ts$|-fakes\\.ts$|^src/testing/|^sandbox/test-client\\.ts$)';
 
 const layer = (name, from, allowed, comment) => ({
   name,
@@ -15,9 +16,9 @@ module.exports = {
   forbidden: [
     {
       name: 'no-circular',
-      comment: 'No import circles anywhere in src/.',
+      comment: 'No import circles anywhere.',
       severity: 'error',
-      from: { path: '^src/' },
+      from: { path: '^(src|sandbox|bench|scripts)/' },
       to: { circular: true },
     },
     layer(
@@ -79,6 +80,36 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/', pathNot: `^src/(app|screens)/|${TESTS}` },
       to: { path: '^src/screens/' },
+    },
+    {
+      name: 'app-stands-alone',
+      comment:
+        'The app ships alone: nothing of the sandbox, the benchmarks, the scripts or the tests.',
+      severity: 'error',
+      from: { path: '^src/' },
+      to: { path: '^(sandbox|bench|scripts|tests)/' },
+    },
+    {
+      name: 'sandbox-on-app-core',
+      comment:
+        'The sandbox takes of the app only its core (settings); its tests may sign as the client does.',
+      severity: 'error',
+      from: { path: '^sandbox/', pathNot: TESTS },
+      to: { path: '^(src|bench|scripts|tests)/', pathNot: '^src/core/' },
+    },
+    {
+      name: 'nothing-takes-bench',
+      comment: 'The benchmarks sit on top: nothing imports them.',
+      severity: 'error',
+      from: { pathNot: '^bench/' },
+      to: { path: '^bench/' },
+    },
+    {
+      name: 'scripts-stand-alone',
+      comment: 'The scripts import nothing of the project.',
+      severity: 'error',
+      from: { path: '^scripts/' },
+      to: { path: '^(src|sandbox|bench|tests)/' },
     },
     {
       name: 'test-support-in-tests-only',
