@@ -121,5 +121,3 @@ export function menuCtrl(services: Services, frame: MenuFrame) {
 
   return { ux, toggleLeft, closeSideNav, navigateTo, logout };
 }
-
-export type MenuCtrl = ReturnType<typeof menuCtrl>;

@@ -250,5 +250,3 @@ export function transactionHistoryListCtrl(services: Services) {
     openSend: () => navigateTo('app.sendCurrency'),
   };
 }
-
-export type TransactionHistoryListCtrl = ReturnType<typeof transactionHistoryListCtrl>;
