@@ -49,6 +49,11 @@ export interface AppState {
   selectedFiatWallet: Wallet | null;
   selectedCryptoWallet: Wallet | null;
   accountInformation: AccountInformation;
+  /**
+   * The last rows each history call brought. They stay because the app's state is defined to hold
+   * them (emptied at sign-out and by every formatting of the list), but nothing reads them: the list
+   * takes its rows from the calls' events, whose load tags keep an older load's answers out.
+   */
   paymentHistory: HistoryRow[] | null;
   userTransactions: HistoryRow[] | null;
   fiatTransactions: HistoryRow[] | null;
