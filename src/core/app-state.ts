@@ -188,7 +188,7 @@ export function createAppState(startRoute = 'app.transactionHistoryList'): AppSt
     blockScreenshots: true,
     clearUserData() {
       // The same records stay (the selections hold them); only what they say of the user goes.
-      launchWallets().forEach((launch, i) => Object.assign(state.wallets[i]!, launch));
+      for (const launch of launchWallets()) Object.assign(walletOf(state, launch.currency), launch);
       state.userDataVersion += 1;
       state.paymentHistory = null;
       state.userTransactions = null;
