@@ -1,25 +1,22 @@
-// The layers of src/ and what each may import. Tests and the test doubles are left out of the layer
-// rules (they put the layers together on purpose), but not out of the rule against import circles.
+// The layers of src/ and what each may import, and how the app, the sandbox, the benchmarks and
+// the scripts stand to one another. Tests and the test doubles are left out of the layer rules (they
+// put the layers together on purpose), but not out of the rule against import circles.
 // The router's page glob is not an import: lint allows import.meta.glob only in src/app/ instead.
-const TESTS = '(\\.test\\.ts$|-fakes\\.ts$|^src/testing/)';
+const TESTS = '(\\.test\\.ts$|-fakes\\.ts$|^src/testing/|^sandbox/test-client\\.ts$)';
 
-const layer = (name, from, allowed, comment) => ({
-  name,
-  comment,
-  severity: 'error',
-  from: { path: from, pathNot: TESTS },
-  to: { path: '^src/', pathNot: allowed },
-});
+const rule = (name, comment, from, to) => ({ name, comment, severity: 'error', from, to });
+
+const layer = (name, from, allowed, comment) =>
+  rule(name, comment, { path: from, pathNot: TESTS }, { path: '^src/', pathNot: allowed });
 
 module.exports = {
   forbidden: [
-    {
-      name: 'no-circular',
-      comment: 'No import circles anywhere in src/.',
-      severity: 'error',
-      from: { path: '^src/' },
-      to: { circular: true },
-    },
+    rule(
+      'no-circular',
+      'No import circles anywhere.',
+      { path: '^(src|sandbox|bench|scripts)/' },
+      { circular: true },
+    ),
     layer(
       'core-stands-alone',
       '^src/core/',
@@ -38,13 +35,12 @@ module.exports = {
       '^src/(core|api|platform)/',
       'src/api imports core (and platform types).',
     ),
-    {
-      name: 'api-platform-types-only',
-      comment: 'src/api takes only the types of the platform.',
-      severity: 'error',
-      from: { path: '^src/api/', pathNot: TESTS },
-      to: { path: '^src/platform/', dependencyTypesNot: ['type-only'] },
-    },
+    rule(
+      'api-platform-types-only',
+      'src/api takes only the types of the platform.',
+      { path: '^src/api/', pathNot: TESTS },
+      { path: '^src/platform/', dependencyTypesNot: ['type-only'] },
+    ),
     layer('ui-on-core', '^src/ui/', '^src/(core|ui)/', 'src/ui imports core.'),
     layer(
       'screens-on-core-and-ui',
@@ -52,41 +48,60 @@ module.exports = {
       '^src/(core|ui|screens|api|platform)/',
       'Screens import core, ui and the types of the services they are handed.',
     ),
-    {
-      name: 'screens-take-service-types-only',
-      comment: 'Screens get their services handed in: of api and platform they take types only.',
-      severity: 'error',
-      from: { path: '^src/screens/', pathNot: TESTS },
-      to: { path: '^src/(api|platform)/', dependencyTypesNot: ['type-only'] },
-    },
-    {
-      name: 'screen-groups-apart',
-      comment: 'No screen group imports another; shared pieces live in a *-shared folder.',
-      severity: 'error',
-      from: { path: '^src/screens/([^/]+)/', pathNot: TESTS },
-      to: { path: '^src/screens/', pathNot: '^src/screens/($1|[^/]+-shared)/' },
-    },
-    {
-      name: 'shared-pieces-apart',
-      comment: 'A shared folder of screens takes no screen group either.',
-      severity: 'error',
-      from: { path: '^src/screens/[^/]+-shared/', pathNot: TESTS },
-      to: { path: '^src/screens/', pathNot: '^src/screens/[^/]+-shared/' },
-    },
-    {
-      name: 'only-app-knows-screens',
-      comment: 'Only src/app (the composition root) knows the screens.',
-      severity: 'error',
-      from: { path: '^src/', pathNot: `^src/(app|screens)/|${TESTS}` },
-      to: { path: '^src/screens/' },
-    },
-    {
-      name: 'test-support-in-tests-only',
-      comment: 'The test doubles are for tests.',
-      severity: 'error',
-      from: { path: '^src/', pathNot: TESTS },
-      to: { path: TESTS },
-    },
+    rule(
+      'screens-take-service-types-only',
+      'Screens get their services handed in: of api and platform they take types only.',
+      { path: '^src/screens/', pathNot: TESTS },
+      { path: '^src/(api|platform)/', dependencyTypesNot: ['type-only'] },
+    ),
+    rule(
+      'screen-groups-apart',
+      'No screen group imports another; shared pieces live in a *-shared folder.',
+      { path: '^src/screens/([^/]+)/', pathNot: TESTS },
+      { path: '^src/screens/', pathNot: '^src/screens/($1|[^/]+-shared)/' },
+    ),
+    rule(
+      'shared-pieces-apart',
+      'A shared folder of screens takes no screen group either.',
+      { path: '^src/screens/[^/]+-shared/', pathNot: TESTS },
+      { path: '^src/screens/', pathNot: '^src/screens/[^/]+-shared/' },
+    ),
+    rule(
+      'only-app-knows-screens',
+      'Only src/app (the composition root) knows the screens.',
+      { path: '^src/', pathNot: `^src/(app|screens)/|${TESTS}` },
+      { path: '^src/screens/' },
+    ),
+    rule(
+      'app-stands-alone',
+      'The app ships alone: nothing of the sandbox, the benchmarks, the scripts or the tests.',
+      { path: '^src/' },
+      { path: '^(sandbox|bench|scripts|tests)/' },
+    ),
+    rule(
+      'sandbox-on-app-core',
+      'The sandbox takes of the app only its core (settings); its tests may sign as the client does.',
+      { path: '^sandbox/', pathNot: TESTS },
+      { path: '^(src|bench|scripts|tests)/', pathNot: '^src/core/' },
+    ),
+    rule(
+      'nothing-takes-bench',
+      'The benchmarks sit on top: nothing imports them.',
+      { pathNot: '^bench/' },
+      { path: '^bench/' },
+    ),
+    rule(
+      'scripts-stand-alone',
+      'The scripts import nothing of the project.',
+      { path: '^scripts/' },
+      { path: '^(src|sandbox|bench|tests)/' },
+    ),
+    rule(
+      'test-support-in-tests-only',
+      'The test doubles are for tests.',
+      { path: '^src/', pathNot: TESTS },
+      { path: TESTS },
+    ),
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

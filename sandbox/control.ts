@@ -1,12 +1,12 @@
 // The sandbox's own control API under /__sandbox/, for tests and demos. It is not part of the
 // exchange's API and exists only while the sandbox runs.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { DEPOSIT_LIMIT_KEYS } from './card';
-import { giveHistory } from './history';
+import { DEPOSIT_LIMIT_KEYS } from './card-book';
 import { parseAmount, btcText, fiatText } from './money';
 import { activationLink } from './registration';
+import { giveHistory } from './seed';
+import { MAX_ATTEMPTS } from './sign-in-book';
 import { currentPrices } from './wallets';
-import { MAX_ATTEMPTS } from './accounts';
 import {
   DEMO_PASSWORD,
   DuplicateAccount,

@@ -1,6 +1,6 @@
 // The core of the exchange's books: accounts with their wallets and history rows, the API keys that
 // logins issue, the clock and the bitcoin network as far as confirmations go. Each domain keeps its
-// own books beside these (state.ts puts them together).
+// own books beside these (the *-book.ts files; state.ts puts them together).
 import { createHash } from 'node:crypto';
 import { SANDBOX_ORIGIN } from '../src/core/settings';
 import { hashPassword, newGuid, newTotpSecret, p2pkhAddressFor, randomHex } from './crypto';

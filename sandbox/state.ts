@@ -1,11 +1,11 @@
 // The exchange's books, kept in memory: the core (accounts, keys, clock, network) and each
 // domain's own books beside it.
-import { CardBook } from './card';
-import { SignInBook } from './accounts';
+import { CardBook } from './card-book';
 import { Books, type StateOptions } from './core';
-import { ServedRequests } from './envelope';
 import { seed } from './seed';
-import { WalletBook } from './wallets';
+import { ServedRequests } from './served-book';
+import { SignInBook } from './sign-in-book';
+import { WalletBook } from './wallet-book';
 
 export * from './core';
 

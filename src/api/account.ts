@@ -1,6 +1,7 @@
 // Account, balance and price calls. Balances and prices are written into the very records of the
 // AppState, so the selections show the new values without being set again.
 import { formatBitcoin, formatFiat } from '@/core/amounts';
+import { marketOf, walletOf } from '@/core/app-state';
 import { globalVariable } from '@/core/config';
 import type { ApiCore, ApiServiceDeps } from './api-core';
 import type { AccountCalls } from '@/core/api-contract';
@@ -46,10 +47,9 @@ export function createAccountCalls({ core, appState }: ApiServiceDeps): AccountC
             bus.broadcast(events.ACCOUNT_BALANCE_FAILED);
             return;
           }
-          const [gbpWallet, eurWallet, btcWallet] = appState.wallets;
-          gbpWallet.balance = gbp;
-          eurWallet.balance = eur;
-          btcWallet.balance = btc;
+          walletOf(appState, 'GBP').balance = gbp;
+          walletOf(appState, 'EUR').balance = eur;
+          walletOf(appState, 'BTC').balance = btc;
           for (const wallet of appState.wallets) wallet.balanceKnown = true;
           bus.broadcast(events.ACCOUNT_BALANCE_SUCCEEDED);
         },
@@ -65,7 +65,7 @@ export function createAccountCalls({ core, appState }: ApiServiceDeps): AccountC
         started: events.CURRENT_PRICES_STARTED,
         preconditionFailed: events.CURRENT_PRICES_FAILED,
         onSuccess(body) {
-          // The markets are taken by position alone: first GBP, then EUR.
+          // The answer's records are read by position alone: first GBP, then EUR.
           const [gbp, eur] = Array.isArray(body) ? (body as unknown[]) : [];
           const gbpBuy = formatted(gbp, 'PriceToBuy', formatFiat);
           const eurBuy = formatted(eur, 'PriceToBuy', formatFiat);
@@ -75,7 +75,8 @@ export function createAccountCalls({ core, appState }: ApiServiceDeps): AccountC
             bus.broadcast(events.CURRENT_PRICES_FAILED);
             return;
           }
-          const [gbpMarket, eurMarket] = appState.markets;
+          const gbpMarket = marketOf(appState, 'GBP');
+          const eurMarket = marketOf(appState, 'EUR');
           gbpMarket.buyPrice = gbpBuy;
           eurMarket.buyPrice = eurBuy;
           gbpMarket.sellPrice = gbpSell;

@@ -1,64 +1,23 @@
-import { createHmac } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { createAppState } from '@/core/app-state';
 import type { CredentialValues } from '@/core/auth-contract';
-import { createEventBus } from '@/core/event-bus';
-import { memoryStore } from '@/testing/memory-store';
-import { createApiCore } from './api-core';
-import { createApiService } from './api-service';
-import { createAuthService } from './auth-service';
-import type { Transport, TransportResult } from './transport';
-
-const NOW = 1700000000000;
-const API = 'https://exchange.test/api/';
-const WEBSITE = 'https://exchange.test/mobile/';
-const SIGNED_IN = { userId: '12345', apiKey: 'key-abc', apiSecret: 'secret-xyz', pin: '1234' };
+import {
+  API,
+  SIGNED_IN,
+  WEBSITE,
+  envelopeMembers,
+  ok,
+  signedCallHarness,
+} from '@/testing/signed-calls';
+import type { TransportResult } from './transport';
 
 function setup(credentials: CredentialValues = SIGNED_IN) {
-  const auth = createAuthService(memoryStore());
-  auth.saveCredentials(credentials);
-  const bus = createEventBus();
-  bus.setShownRoute('app.cardDeposit');
-  const heard: string[] = [];
-  const listen = bus.on as (owner: string, name: string, fn: () => void) => void;
-  for (const name of ['event:credit-request-started', 'event:credit-request-succeeded']) {
-    listen('app.cardDeposit', name, () => heard.push(name));
-  }
-  const requests: Array<{ url: string; body: string }> = [];
-  const answers: Array<TransportResult | Error> = [];
-  const transport: Transport = async (url, body) => {
-    requests.push({ url, body });
-    const next = answers.shift() ?? { ok: false, status: 0 };
-    if (next instanceof Error) throw next;
-    return next;
-  };
-  const core = createApiCore({
-    auth,
-    bus,
-    transport,
-    clock: { now: () => NOW },
-    apiBaseUrl: API,
-    websiteBaseUrl: WEBSITE,
-  });
-  const appState = createAppState();
-  const api = createApiService({ core, appState });
   const outcomes: unknown[] = [];
   const reply = {
     onSuccess: (answer: unknown) => outcomes.push({ ok: answer }),
     onFailure: () => outcomes.push('failed'),
   };
-  return {
-    api,
-    appState,
-    heard,
-    requests,
-    outcomes,
-    reply,
-    answer: (...results: Array<TransportResult | Error>) => answers.push(...results),
-  };
+  return { ...signedCallHarness({ credentials, unanswered: 'no-answer' }), outcomes, reply };
 }
-
-const ok = (body: unknown): TransportResult => ({ ok: true, status: 200, body });
 
 // Signing runs on WebCrypto's own schedule: wait for the outcome rather than a number of ticks.
 const outcome = async (outcomes: unknown[]) => {
@@ -66,11 +25,7 @@ const outcome = async (outcomes: unknown[]) => {
   return outcomes[0];
 };
 
-function signature(nonce = NOW, { userId, apiKey, apiSecret } = SIGNED_IN): string {
-  return createHmac('sha256', apiSecret).update(`${nonce}${userId}${apiKey}`).digest('hex');
-}
-
-const envelope = `{"apiKey":"key-abc","Signature":"${signature()}","Nonce":${NOW}`;
+const envelope = `{${envelopeMembers()}`;
 
 describe('getCardDepositFee', () => {
   it('posts the bare envelope and stores the fee rate', async () => {

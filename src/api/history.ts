@@ -1,5 +1,6 @@
 // History calls: the bitcoin wallet's payments, a fiat wallet's bank and card movements, and the
-// trades. Each stores its rows in the AppState and reports by events; the history list chains them.
+// trades. Each hands its rows over in its succeeded event, tagged with its load, and that event is
+// where the history list, which chains the calls, takes them from.
 import type { HistoryRow } from '@/core/app-state';
 import { globalVariable } from '@/core/config';
 import type { ApiServiceDeps } from './api-core';
@@ -47,11 +48,30 @@ type ListEvents =
       failed: typeof events.FIAT_TRANSACTIONS_FAILED;
     };
 
+type HistoryField = 'paymentHistory' | 'fiatTransactions' | 'userTransactions';
+type Succeeded =
+  | typeof events.PAYMENT_HISTORY_SUCCEEDED
+  | typeof events.FIAT_TRANSACTIONS_SUCCEEDED
+  | typeof events.USER_TRANSACTIONS_SUCCEEDED;
+
 export function createHistoryCalls({ core, appState }: ApiServiceDeps): HistoryCalls {
   const { bus } = core;
 
-  // The payment and fiat calls share their handling: trim, store a non-empty list, report. Every
-  // event carries the load's tag; the succeeded one also the rows this answer brought.
+  // The rows go out in the event; the AppState's field keeps them as well (see AppState), an empty
+  // answer only where `emptyToo`.
+  function handOver(
+    field: HistoryField,
+    succeeded: Succeeded,
+    tag: LoadTag | undefined,
+    rows: HistoryRow[],
+    emptyToo = false,
+  ): void {
+    if (emptyToo || rows.length > 0) appState[field] = rows;
+    bus.broadcast(succeeded, { tag, rows });
+  }
+
+  // The payment and fiat calls share their handling: trim, hand over, report. Every event carries
+  // the load's tag.
   function trimmedListCall(
     call: string,
     fields: Record<string, unknown>,
@@ -71,9 +91,7 @@ export function createHistoryCalls({ core, appState }: ApiServiceDeps): HistoryC
           bus.broadcast(failed, { tag });
           return;
         }
-        const rows = answer.kind === 'rows' ? answer.rows.map(trimRow) : [];
-        if (rows.length > 0) appState[field] = rows;
-        bus.broadcast(succeeded, { tag, rows });
+        handOver(field, succeeded, tag, answer.kind === 'rows' ? answer.rows.map(trimRow) : []);
       },
       onFailure() {
         bus.broadcast(failed, { tag });
@@ -136,8 +154,7 @@ export function createHistoryCalls({ core, appState }: ApiServiceDeps): HistoryC
               return;
             }
             const rows = answers.flatMap((answer) => (answer.kind === 'rows' ? answer.rows : []));
-            appState.userTransactions = rows;
-            bus.broadcast(events.USER_TRANSACTIONS_SUCCEEDED, { tag, rows });
+            handOver('userTransactions', events.USER_TRANSACTIONS_SUCCEEDED, tag, rows, true);
           },
         });
         return;
@@ -151,10 +168,9 @@ export function createHistoryCalls({ core, appState }: ApiServiceDeps): HistoryC
             tradesFailed(tag);
             return;
           }
-          // Trades are stored as the server sent them.
+          // Trades go as the server sent them.
           const rows = answer.kind === 'rows' ? answer.rows : [];
-          if (rows.length > 0) appState.userTransactions = rows;
-          bus.broadcast(events.USER_TRANSACTIONS_SUCCEEDED, { tag, rows });
+          handOver('userTransactions', events.USER_TRANSACTIONS_SUCCEEDED, tag, rows);
         },
       });
     },

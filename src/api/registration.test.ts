@@ -1,69 +1,21 @@
-import { createHmac } from 'node:crypto';
-import { describe, expect, it, vi } from 'vitest';
-import { createAppState } from '@/core/app-state';
+import { describe, expect, it } from 'vitest';
 import type { RegistrationInformation } from '@/core/api-contract';
 import { globalVariable } from '@/core/config';
-import { createEventBus } from '@/core/event-bus';
 import { type CredentialValues } from '@/core/auth-contract';
-import { memoryStore } from '@/testing/memory-store';
-import { createApiCore } from './api-core';
-import { createApiService } from './api-service';
-import { createAuthService } from './auth-service';
-import type { Transport, TransportResult } from './transport';
+import {
+  API,
+  SIGNED_IN,
+  WEBSITE,
+  envelopeMembers,
+  ok,
+  signedCallHarness,
+} from '@/testing/signed-calls';
+import type { TransportResult } from './transport';
 
 const { events } = globalVariable;
-const NOW = 1700000000000;
-const API = 'https://exchange.test/api/';
-const WEBSITE = 'https://exchange.test/mobile/';
-const SIGNED_IN = { userId: '12345', apiKey: 'key-abc', apiSecret: 'secret-xyz', pin: '1234' };
 
 function setup(credentials: CredentialValues = SIGNED_IN) {
-  const auth = createAuthService(memoryStore());
-  auth.saveCredentials(credentials);
-  const bus = createEventBus((e) => {
-    throw e;
-  });
-  bus.setShownRoute('register');
-  const heard: Array<[string, unknown]> = [];
-  for (const name of new Set(Object.values(events))) {
-    bus.on('register', name, (arg) => heard.push([name, arg]));
-  }
-  const requests: Array<{ url: string; body: string }> = [];
-  const answers: Array<TransportResult | Error> = [];
-  const transport: Transport = async (url, body) => {
-    requests.push({ url, body });
-    const next = answers.shift() ?? { ok: false, status: 0 };
-    if (next instanceof Error) throw next;
-    return next;
-  };
-  const core = createApiCore({
-    auth,
-    bus,
-    transport,
-    clock: { now: () => NOW },
-    apiBaseUrl: API,
-    websiteBaseUrl: WEBSITE,
-  });
-  const appState = createAppState();
-  const api = createApiService({ core, appState });
-  const answer = (...results: Array<TransportResult | Error>) => answers.push(...results);
-  const names = () => heard.map(([name]) => name);
-  return { api, appState, heard, names, requests, answer };
-}
-
-const ok = (body: unknown): TransportResult => ({ ok: true, status: 200, body });
-
-async function settled(heard: unknown[], count: number) {
-  await vi.waitFor(() => expect(heard.length).toBeGreaterThanOrEqual(count), { interval: 1 });
-  await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-function envelopeMembers(nonce = NOW) {
-  const { userId, apiKey, apiSecret } = SIGNED_IN;
-  const signature = createHmac('sha256', apiSecret)
-    .update(`${nonce}${userId}${apiKey}`)
-    .digest('hex');
-  return `"apiKey":"${apiKey}","Signature":"${signature}","Nonce":${nonce}`;
+  return signedCallHarness({ credentials, unanswered: 'no-answer' });
 }
 
 // Each value names its field, so a field sent out of place or with another's value shows.
@@ -103,7 +55,7 @@ describe('register', () => {
       AccountType: '2',
       TermsAndCond: true,
     } as RegistrationInformation);
-    await settled(t.heard, 1);
+    await t.outcome(1);
 
     expect(t.requests).toHaveLength(1);
     expect(t.requests[0]!.url).toBe(`${API}Register`);
@@ -145,7 +97,7 @@ describe('register', () => {
     const t = setup({});
     t.answer(ok('Success'));
     t.api.register(FORM);
-    await settled(t.heard, 1);
+    await t.outcome(1);
     expect(t.requests).toHaveLength(1);
     expect(t.requests[0]!.body).not.toMatch(/apiKey|Signature|Nonce/);
   });
@@ -164,11 +116,11 @@ describe('register', () => {
     const t = setup();
     t.answer(result);
     t.api.register(FORM);
-    await settled(t.heard, 1);
-    expect(t.names()).toEqual([event]);
+    await t.outcome(1);
+    expect(t.heard).toEqual([event]);
     expect(t.appState.registrationStatus).toBe(status);
     // A refusal carries its text, so the form can tell it from a failure without one.
-    if (event === events.REGISTER_FAILED) expect(t.heard[0]![1]).toBe(status);
+    if (event === events.REGISTER_FAILED) expect(t.heardWith[0]![1]).toBe(status);
   });
 
   it.each([
@@ -181,10 +133,10 @@ describe('register', () => {
     const t = setup();
     t.answer(ok('Please enter a valid mobile number.'), result);
     t.api.register(FORM);
-    await settled(t.heard, 1);
+    await t.outcome(1);
     t.api.register(FORM);
-    await settled(t.heard, 2);
-    expect(t.heard[1]).toEqual([events.REGISTER_FAILED, undefined]);
+    await t.outcome(2);
+    expect(t.heardWith[1]).toEqual([events.REGISTER_FAILED, undefined]);
     expect(t.appState.registrationStatus).toBe('Please enter a valid mobile number.');
   });
 
@@ -192,8 +144,8 @@ describe('register', () => {
     const t = setup();
     t.answer(ok('Success'));
     t.api.register(FORM);
-    await settled(t.heard, 1);
-    expect(t.names()).not.toContain(events.REGISTER_STARTED);
+    await t.outcome(1);
+    expect(t.heard).not.toContain(events.REGISTER_STARTED);
   });
 });
 
@@ -243,11 +195,11 @@ describe('activation codes', () => {
     const t = setup();
     t.answer(ok(name === '_SendEmailAgain' ? 'Sent' : 'Complete'));
     call(t.api);
-    await settled(t.heard, 2);
+    await t.outcome(2);
     expect(t.requests).toEqual([
       { url: `${WEBSITE}${name}`, body: `{${envelopeMembers()}${fields}}` },
     ]);
-    expect(t.names()).toEqual([ev[0], ev[1]]);
+    expect(t.heard).toEqual([ev[0], ev[1]]);
   });
 
   it.each([
@@ -260,16 +212,16 @@ describe('activation codes', () => {
     const t = setup();
     t.answer(ok(body));
     calls.find(([n]) => n === name)![1](t.api);
-    await settled(t.heard, 2);
-    expect(t.names()).toEqual([ev[0], ev[2]]);
+    await t.outcome(2);
+    expect(t.heard).toEqual([ev[0], ev[2]]);
   });
 
   it('the e-mail re-send takes any text as success', async () => {
     const t = setup();
     t.answer(ok('OK'));
     t.api.reSendEmailActivationCode();
-    await settled(t.heard, 2);
-    expect(t.names()).toEqual([EMAIL[0], EMAIL[1]]);
+    await t.outcome(2);
+    expect(t.heard).toEqual([EMAIL[0], EMAIL[1]]);
   });
 
   it.each(calls)('%s fails on an HTTP error or no answer', async (_n, call, _c, _f, ev) => {
@@ -277,8 +229,8 @@ describe('activation codes', () => {
     t.answer({ ok: false, status: 500, body: 'Complete' }, { ok: false, status: 0 });
     call(t.api);
     call(t.api);
-    await settled(t.heard, 4);
-    expect(t.names()).toEqual([ev[0], ev[0], ev[2], ev[2]]);
+    await t.outcome(4);
+    expect(t.heard).toEqual([ev[0], ev[0], ev[2], ev[2]]);
   });
 
   it.each(calls)(
@@ -286,7 +238,7 @@ describe('activation codes', () => {
     (_n, call, _c, _f, ev) => {
       const t = setup({ ...SIGNED_IN, pin: '' });
       call(t.api);
-      expect(t.names()).toEqual([ev[0], ev[2]]);
+      expect(t.heard).toEqual([ev[0], ev[2]]);
       expect(t.requests).toEqual([]);
     },
   );
@@ -309,14 +261,14 @@ describe('updateDeviceRegistration', () => {
     };
     t.api.updateDeviceRegistration(device);
     t.api.updateDeviceRegistration(device);
-    await settled(t.heard, 4);
+    await t.outcome(4);
     expect(t.requests[0]).toEqual({
       url: `${API}DeviceRegistration`,
       body:
         `{${envelopeMembers()},"Handle":"h-1","Platform":"apns","RuntimeVersion":"8.0.0",` +
         `"Model":"iPhone","UUID":"u-1","Version":"17.2","Manufacturer":"Apple","IsVirtual":false,"Serial":"s-1"}`,
     });
-    expect(t.names()).toEqual([
+    expect(t.heard).toEqual([
       events.DEVICE_REGISTRATION_CODE_STARTED,
       events.DEVICE_REGISTRATION_CODE_STARTED,
       events.DEVICE_REGISTRATION_CODE_SUCCEEDED,

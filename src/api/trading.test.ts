@@ -1,62 +1,21 @@
-import { createHmac } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { createAppState } from '@/core/app-state';
 import {
   globalVariable,
   INTERNAL_ADDRESS_ENTERED,
   NON_INTERNAL_ADDRESS_ENTERED,
 } from '@/core/config';
-import { createEventBus } from '@/core/event-bus';
 import type { ApiService, PaymentInfo } from '@/core/api-contract';
 import { type CredentialValues } from '@/core/auth-contract';
-import { memoryStore } from '@/testing/memory-store';
-import { createApiCore } from './api-core';
-import { createApiService } from './api-service';
-import { createAuthService } from './auth-service';
+import { API, SIGNED_IN, envelopeMembers, ok, signedCallHarness } from '@/testing/signed-calls';
 import { qrPictureAddress } from './trading';
-import type { Transport, TransportResult } from './transport';
+import type { TransportResult } from './transport';
 
 const { events } = globalVariable;
-const NOW = 1700000000000;
-const API = 'https://exchange.test/api/';
-const SIGNED_IN = { userId: '12345', apiKey: 'key-abc', apiSecret: 'secret-xyz', pin: '1234' };
 const ADDRESS = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT';
-const HEARD = new Set([
-  ...Object.values(events),
-  INTERNAL_ADDRESS_ENTERED,
-  NON_INTERNAL_ADDRESS_ENTERED,
-]);
 
 function setup(credentials: CredentialValues = SIGNED_IN) {
-  const auth = createAuthService(memoryStore());
-  auth.saveCredentials(credentials);
-  const bus = createEventBus();
-  bus.setShownRoute('app.sendCurrency');
-  const heard: string[] = [];
-  for (const name of HEARD) bus.on('app.sendCurrency', name, () => heard.push(name));
-  const requests: Array<{ url: string; body: string }> = [];
-  const answers: Array<TransportResult | Error> = [];
-  const transport: Transport = async (url, body) => {
-    requests.push({ url, body });
-    const next = answers.shift() ?? { ok: false, status: 0 };
-    if (next instanceof Error) throw next;
-    return next;
-  };
-  const core = createApiCore({
-    auth,
-    bus,
-    transport,
-    clock: { now: () => NOW },
-    apiBaseUrl: API,
-    websiteBaseUrl: 'https://exchange.test/mobile/',
-  });
-  const appState = createAppState();
-  const api = createApiService({ core, appState });
-  const answer = (...results: Array<TransportResult | Error>) => answers.push(...results);
-  return { api, appState, bus, heard, requests, answer };
+  return signedCallHarness({ credentials, unanswered: 'no-answer' });
 }
-
-const ok = (body: unknown): TransportResult => ({ ok: true, status: 200, body });
 
 // Signing runs on WebCrypto's own schedule: wait until the request has gone (when one is due), then
 // let its answer be read.
@@ -65,12 +24,7 @@ async function settled(requests?: unknown[]) {
   for (let i = 0; i < 3; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-function envelopeText(nonce = NOW, { userId, apiKey, apiSecret } = SIGNED_IN) {
-  const signature = createHmac('sha256', apiSecret)
-    .update(`${nonce}${userId}${apiKey}`)
-    .digest('hex');
-  return `{"apiKey":"${apiKey}","Signature":"${signature}","Nonce":${nonce}}`;
-}
+const envelopeText = () => `{${envelopeMembers()}}`;
 
 const withFields = (fields: string) => `${envelopeText().slice(0, -1)},${fields}}`;
 
@@ -407,11 +361,7 @@ describe('checkInternalAddress answers', () => {
   });
 
   it('names the address each answer was asked for', async () => {
-    const { api, bus, answer, requests } = setup();
-    const named: unknown[] = [];
-    for (const name of [INTERNAL_ADDRESS_ENTERED, NON_INTERNAL_ADDRESS_ENTERED]) {
-      bus.on('app.sendCurrency', name, (address) => named.push([name, address]));
-    }
+    const { api, heardWith: named, answer, requests } = setup();
     answer(ok(true), ok(false));
     api.checkInternalAddress(ADDRESS);
     // Signings finish in either order: the second check starts once the first is posted, so the

@@ -3,7 +3,7 @@
 // however often the side-menu frame installs it.
 import { globalVariable } from '@/core/config';
 import type { Navigation, Overlays } from '@/core/services';
-import type { Platform } from '@/platform/types';
+import type { Platform } from '@/core/platform-contract';
 
 export const BACK_BUTTON_PRIORITY = 101;
 

@@ -1,8 +1,8 @@
-// The router over the route table. Each route's page is found at its fixed file; until a page
-// exists the route shows a titled placeholder, so the table never changes when a page lands.
+// The router over the route table. Each route's page is found at its fixed file; a route whose page
+// is missing stops the router being built, so no test run or start goes on without it.
 import { createAnimation, type AnimationBuilder } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import { defineComponent, h, type Component } from 'vue';
+import type { Component } from 'vue';
 import type { RouteLocationNormalized, RouteRecordRaw, Router, RouterHistory } from 'vue-router';
 // The signed-out first screen is part of the entry, so a fresh start fetches no page at all.
 import LandingPage from '@/screens/landing-page/LandingPage.vue';
@@ -28,19 +28,16 @@ const pages = import.meta.glob<PageModule>([
   '../screens/*/*Page.vue',
   '!../screens/landing-page/LandingPage.vue',
 ]);
-const placeholder = () => import('@/screens/PlaceholderPage.vue');
 const inEntry: Partial<Record<RouteName, Component>> = { 'landing-page': LandingPage };
 
+function pageAt(page: string, of: string): PageLoader {
+  const found = pages[`../screens/${page}`];
+  if (!found) throw new Error(`The page of ${of} is missing: src/screens/${page}`);
+  return found;
+}
+
 function pageOf(entry: RouteEntry): PageLoader {
-  const found = pages[`../screens/${entry.page}`];
-  if (found) return found;
-  return () =>
-    placeholder().then((m) => ({
-      default: defineComponent({
-        name: `${entry.name.replace(/\W/g, '')}Placeholder`,
-        setup: () => () => h(m.default, { title: entry.title, inFrame: entry.inFrame }),
-      }),
-    }));
+  return pageAt(entry.page, `the route ${entry.name}`);
 }
 
 function record(entry: RouteEntry, path: string): RouteRecordRaw {
@@ -53,9 +50,7 @@ function record(entry: RouteEntry, path: string): RouteRecordRaw {
 }
 
 function frameLoader(): PageLoader {
-  const frame = pages[`../screens/${FRAME_PAGE}`];
-  if (!frame) throw new Error('the side-menu frame is missing');
-  return frame;
+  return pageAt(FRAME_PAGE, 'the side-menu frame');
 }
 
 /**

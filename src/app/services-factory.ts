@@ -5,7 +5,7 @@ import { createApiService } from '@/api/api-service';
 import { createAuthService } from '@/api/auth-service';
 import { createFetchTransport } from '@/api/transport';
 import { createPlatform } from '@/platform';
-import type { Platform } from '@/platform/types';
+import type { Platform } from '@/core/platform-contract';
 import { createOverlays } from '@/ui/overlays';
 import { createAccountGate } from './account-gate';
 import { createAppState } from '@/core/app-state';

@@ -49,6 +49,11 @@ export interface AppState {
   selectedFiatWallet: Wallet | null;
   selectedCryptoWallet: Wallet | null;
   accountInformation: AccountInformation;
+  /**
+   * The last rows each history call brought. They stay because the app's state is defined to hold
+   * them (emptied at sign-out and by every formatting of the list), but nothing reads them: the list
+   * takes its rows from the calls' events, whose load tags keep an older load's answers out.
+   */
   paymentHistory: HistoryRow[] | null;
   userTransactions: HistoryRow[] | null;
   fiatTransactions: HistoryRow[] | null;
@@ -183,7 +188,7 @@ export function createAppState(startRoute = 'app.transactionHistoryList'): AppSt
     blockScreenshots: true,
     clearUserData() {
       // The same records stay (the selections hold them); only what they say of the user goes.
-      launchWallets().forEach((launch, i) => Object.assign(state.wallets[i]!, launch));
+      for (const launch of launchWallets()) Object.assign(walletOf(state, launch.currency), launch);
       state.userDataVersion += 1;
       state.paymentHistory = null;
       state.userTransactions = null;

@@ -12,8 +12,6 @@ export interface RouteEntry {
   cached: boolean;
   /** Inside the side-menu frame. */
   inFrame: boolean;
-  /** Shown by the placeholder while the screen is not there. */
-  title: string;
   /** The page file, relative to src/screens. */
   page: string;
 }
@@ -22,73 +20,57 @@ export const FRAME_PATH = '/app';
 /** The side-menu frame's page, relative to src/screens; the in-frame screens are shown inside it. */
 export const FRAME_PAGE = 'menu/MenuPage.vue';
 
-function frame(name: RouteName, path: string, title: string, page: string, cached = true) {
-  return { name, path: FRAME_PATH + path, authenticate: true, cached, inFrame: true, title, page };
+function frame(name: RouteName, path: string, page: string, cached = true) {
+  return { name, path: FRAME_PATH + path, authenticate: true, cached, inFrame: true, page };
 }
 
-function outer(name: RouteName, path: string, authenticate: boolean, title: string, page: string) {
-  return { name, path, authenticate, cached: true, inFrame: false, title, page };
+function outer(name: RouteName, path: string, authenticate: boolean, page: string) {
+  return { name, path, authenticate, cached: true, inFrame: false, page };
 }
 
 export const ROUTES: readonly RouteEntry[] = [
-  frame('app.buyCurrency', '/buyCurrency', 'Buy', 'buy-currency/BuyCurrencyPage.vue'),
-  frame('app.sellCurrency', '/sellCurrency', 'Sell', 'sell-currency/SellCurrencyPage.vue'),
-  frame('app.cardDeposit', '/cardDeposit', 'Card Deposit', 'card-deposit/CardDepositPage.vue'),
+  frame('app.buyCurrency', '/buyCurrency', 'buy-currency/BuyCurrencyPage.vue'),
+  frame('app.sellCurrency', '/sellCurrency', 'sell-currency/SellCurrencyPage.vue'),
+  frame('app.cardDeposit', '/cardDeposit', 'card-deposit/CardDepositPage.vue'),
   frame(
     'app.transactionHistoryList',
     '/transactionHistoryList',
-    'Transaction History',
     'transaction-history/TransactionHistoryListPage.vue',
   ),
   frame(
     'app.transactionHistoryDetail',
     '/transactionHistoryDetail',
-    'Transaction',
     'transaction-history/TransactionHistoryDetailPage.vue',
     false,
   ),
-  frame('app.sendCurrency', '/sendCurrency', 'Send', 'send-currency/SendCurrencyPage.vue'),
-  frame(
-    'app.receiveCurrency',
-    '/receiveCurrency',
-    'Receive',
-    'receive-currency/ReceiveCurrencyPage.vue',
-  ),
-  frame('app.settings', '/settings', 'Settings', 'settings/SettingsPage.vue'),
-  outer('landing-page', '/landing-page', false, 'Pellora', 'landing-page/LandingPage.vue'),
-  outer('login', '/login', false, 'Login', 'login/LoginPage.vue'),
-  outer('login2fa', '/login-2fa', false, 'Two-Factor', 'login-2fa/Login2FAPage.vue'),
-  outer('loginPin', '/login-pin', false, 'PIN', 'login-pin/LoginPinPage.vue'),
-  outer('register', '/register', false, 'Register', 'register/RegisterPage.vue'),
-  outer(
-    'registerSuccess',
-    '/registerSuccess',
-    false,
-    'Registration',
-    'user-holding-pages/RegisterSuccessPage.vue',
-  ),
+  frame('app.sendCurrency', '/sendCurrency', 'send-currency/SendCurrencyPage.vue'),
+  frame('app.receiveCurrency', '/receiveCurrency', 'receive-currency/ReceiveCurrencyPage.vue'),
+  frame('app.settings', '/settings', 'settings/SettingsPage.vue'),
+  outer('landing-page', '/landing-page', false, 'landing-page/LandingPage.vue'),
+  outer('login', '/login', false, 'login/LoginPage.vue'),
+  outer('login2fa', '/login-2fa', false, 'login-2fa/Login2FAPage.vue'),
+  outer('loginPin', '/login-pin', false, 'login-pin/LoginPinPage.vue'),
+  outer('register', '/register', false, 'register/RegisterPage.vue'),
+  outer('registerSuccess', '/registerSuccess', false, 'user-holding-pages/RegisterSuccessPage.vue'),
   outer(
     'mobileVerification',
     '/mobileVerification',
     false,
-    'Verification',
     'mobile-verification/MobileVerificationPage.vue',
   ),
-  outer('kycId', '/kyc-id', true, 'Identity Document', 'kyc/KycIdPage.vue'),
-  outer('kycAddress', '/kyc-address', true, 'Proof of Address', 'kyc/KycAddressPage.vue'),
-  outer('kycSelfie', '/kyc-selfie', true, 'Selfie', 'kyc/KycSelfiePage.vue'),
+  outer('kycId', '/kyc-id', true, 'kyc/KycIdPage.vue'),
+  outer('kycAddress', '/kyc-address', true, 'kyc/KycAddressPage.vue'),
+  outer('kycSelfie', '/kyc-selfie', true, 'kyc/KycSelfiePage.vue'),
   outer(
     'userHoldingPagePendingKyc',
     '/userHoldingPagePendingKyc',
     true,
-    'Pending',
     'user-holding-pages/UserHoldingPagePendingKycPage.vue',
   ),
   outer(
     'userHoldingPageRestrictedTerritory',
     '/userHoldingPageRestrictedTerritory',
     false,
-    'Restricted',
     'user-holding-pages/UserHoldingPageRestrictedTerritoryPage.vue',
   ),
 ];

@@ -1,4 +1,4 @@
-import type { Analytics } from './types';
+import type { Analytics } from '@/core/platform-contract';
 
 /** Records nothing: the default until an operator supplies a tracker. */
 export function createNoOpAnalytics(): Analytics {

@@ -5,7 +5,7 @@ import { vi, type Mock } from 'vitest';
 import { createAuthService } from '@/api/auth-service';
 import type { ApiService } from '@/core/api-contract';
 import type { CredentialValues } from '@/core/auth-contract';
-import type { Analytics, Platform, SecureStore } from '@/platform/types';
+import type { Analytics, Platform, SecureStore } from '@/core/platform-contract';
 import { createAppState, type AppState } from '@/core/app-state';
 import { createEventBus, type EventBus } from '@/core/event-bus';
 import type { RouteName } from '@/core/route-names';

@@ -1,5 +1,5 @@
 // Test support: the one protected store kept in a Map, and a turn for pending promise reactions.
-import type { SecureStore } from '@/platform/types';
+import type { SecureStore } from '@/core/platform-contract';
 
 export type StoreOp = ['get' | 'remove', string] | ['set', string, string] | ['clear'];
 

@@ -1,6 +1,6 @@
 // The app layer's fakes, in the shape its tests use: `fakeServices` of fake-services.ts with the
 // overlays' open dialogs and a phone that runs its pause and resume handlers.
-import type { Platform } from '@/platform/types';
+import type { Platform } from '@/core/platform-contract';
 import type { RouteName } from '@/core/route-names';
 import * as fakes from './fake-services';
 import { memoryStore } from './memory-store';

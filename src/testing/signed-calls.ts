@@ -1,5 +1,5 @@
 // Test support for the api layer: a real api core (credential store, signing, bus, state) over a
-// transport the test answers, with every catalogue event heard recorded.
+// transport the test answers, with every event the api broadcasts recorded.
 import { createHmac } from 'node:crypto';
 import { expect, vi } from 'vitest';
 import { createApiCore } from '@/api/api-core';
@@ -8,7 +8,11 @@ import { createAuthService } from '@/api/auth-service';
 import type { Transport, TransportResult } from '@/api/transport';
 import { createAppState } from '@/core/app-state';
 import type { CredentialValues } from '@/core/auth-contract';
-import { globalVariable } from '@/core/config';
+import {
+  INTERNAL_ADDRESS_ENTERED,
+  NON_INTERNAL_ADDRESS_ENTERED,
+  globalVariable,
+} from '@/core/config';
 import { createEventBus } from '@/core/event-bus';
 import { memoryStore } from './memory-store';
 
@@ -64,11 +68,16 @@ export function signedCallHarness(options: HarnessOptions = {}) {
   const errors: unknown[] = [];
   const bus = createEventBus((error) => errors.push(error));
   bus.setShownRoute(ROUTE);
-  /** Every catalogue event heard, by name, in order. */
+  /** Every event heard (the catalogue's and the internal-address check's), by name, in order. */
   const heard: string[] = [];
   /** The same, each with its argument. */
   const heardWith: Array<[string, unknown]> = [];
-  for (const name of new Set(Object.values(globalVariable.events))) {
+  const broadcast = [
+    ...Object.values(globalVariable.events),
+    INTERNAL_ADDRESS_ENTERED,
+    NON_INTERNAL_ADDRESS_ENTERED,
+  ];
+  for (const name of new Set(broadcast)) {
     bus.on(ROUTE, name, (arg) => {
       heard.push(name);
       heardWith.push([name, arg]);

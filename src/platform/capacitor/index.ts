@@ -1,7 +1,13 @@
 // The platform on a phone, over Capacitor's official plugins. Each plugin is imported when first
 // used, so none of them weighs on the app's start-up bundle (the barcode scanner alone is large).
 import { Capacitor } from '@capacitor/core';
-import type { LocalImage, Platform, PlatformName, PictureOptions, UploadResult } from '../types';
+import type {
+  LocalImage,
+  Platform,
+  PlatformName,
+  PictureOptions,
+  UploadResult,
+} from '@/core/platform-contract';
 import { createNoOpAnalytics } from '../analytics';
 import { APP_VERSION } from '../version';
 import { fileNameOf, isCancellation, errorMessage, scanFormatName, uploadOutcome } from './mapping';

@@ -1,6 +1,6 @@
 // Plain mappings from the plugins' answers to the platform's records; kept apart so they can be
 // tested without a phone.
-import type { UploadResult } from '../types';
+import type { UploadResult } from '@/core/platform-contract';
 
 /** The part of a file location after its last "/". */
 export function fileNameOf(path: string): string {

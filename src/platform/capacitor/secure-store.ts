@@ -2,7 +2,7 @@
 // storage plugin. Values are written as raw texts (getItem/setItem), not through the plugin's JSON
 // layer, which would read a stored "0000" back as the number 0.
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { SecureStore } from '../types';
+import type { SecureStore } from '@/core/platform-contract';
 
 /** Our items carry this prefix, so `clear` removes ours and nothing of other plugins. */
 export const KEY_PREFIX = 'pellora_';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UploadRequest } from '../types';
+import type { UploadRequest } from '@/core/platform-contract';
 
 const plugins = vi.hoisted(() => ({
   uploadFile: vi.fn(async (_options: Record<string, unknown>) => ({

@@ -1,6 +1,6 @@
 // Camera and photo library in a browser: a file input (with `capture` the phone opens its camera),
 // then a canvas turns whatever was chosen into a JPEG of bounded size.
-import type { LocalImage, PictureOptions } from '../types';
+import type { LocalImage, PictureOptions } from '@/core/platform-contract';
 
 const MAX_SIDE = 1600;
 

@@ -1,5 +1,5 @@
 // Device facts from the user agent, best effort: browsers tell little and sometimes lie.
-import type { DeviceFacts } from '../types';
+import type { DeviceFacts } from '@/core/platform-contract';
 
 const ANDROID_MAKERS: Array<[RegExp, string]> = [
   [/^(SM-|GT-|SAMSUNG)/i, 'Samsung'],

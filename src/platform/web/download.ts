@@ -1,5 +1,5 @@
 // A file handed to the user in a browser: a download of the given name.
-import type { OutgoingFile } from '../types';
+import type { OutgoingFile } from '@/core/platform-contract';
 
 /** How long the download's address stays valid: the browser reads it after the click returns. */
 export const DOWNLOAD_URL_LIFETIME_MS = 60_000;

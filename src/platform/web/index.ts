@@ -1,6 +1,6 @@
 // The platform in a browser: the page's visibility stands for pause and resume, a file input for
 // the camera, fetch for the upload, getUserMedia and jsQR for the scanner.
-import type { Platform } from '../types';
+import type { Platform } from '@/core/platform-contract';
 import { createNoOpAnalytics } from '../analytics';
 import { APP_VERSION } from '../version';
 import { createVisibilityLifecycle } from './lifecycle';

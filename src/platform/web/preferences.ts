@@ -1,5 +1,5 @@
 // Plain preferences in the browser: localStorage, under a prefix of the app's own.
-import type { DevicePreferences } from '../types';
+import type { DevicePreferences } from '@/core/platform-contract';
 
 const PREFIX = 'pellora:pref:';
 

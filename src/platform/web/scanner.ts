@@ -1,7 +1,7 @@
 // QR scanning in a browser: the camera's frames are decoded with jsQR in a full-screen overlay that
 // the user can cancel. Loaded only when a scan starts, so jsQR stays out of the start-up bundle.
 import jsQR from 'jsqr';
-import type { ScanResult } from '../types';
+import type { ScanResult } from '@/core/platform-contract';
 
 const CANCELLED: ScanResult = { text: '', format: '', cancelled: true };
 /** Frames are decoded at this width at most: enough for a QR code held to the camera, and fast. */

@@ -2,7 +2,7 @@
 // WebCrypto generated as non-extractable: the page can use it but never read it, and IndexedDB keeps
 // the CryptoKey object itself (structured clone), never its bytes. The value's own name is bound as
 // additional data, so a record copied under another name does not decrypt.
-import type { SecureStore } from '../types';
+import type { SecureStore } from '@/core/platform-contract';
 
 export interface WebSecureStoreOptions {
   dbName?: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createWebUpload } from './upload';
-import type { UploadRequest } from '../types';
+import type { UploadRequest } from '@/core/platform-contract';
 
 const request = (): UploadRequest => ({
   url: 'https://site.example/mobile/_SavePhotoId',

@@ -1,5 +1,5 @@
 // Multipart upload over fetch. Never throws: every outcome is an UploadResult.
-import type { UploadRequest, UploadResult } from '../types';
+import type { UploadRequest, UploadResult } from '@/core/platform-contract';
 import { stripJpegLocation } from '../jpeg-location';
 
 type Fetch = (url: string, init: RequestInit) => Promise<Response>;

@@ -262,5 +262,3 @@ export function cardDepositCtrl(services: Services) {
     selectCurrency,
   };
 }
-
-export type CardDepositCtrl = ReturnType<typeof cardDepositCtrl>;

@@ -353,4 +353,3 @@ export function kycSelfieCtrl(services: Services) {
 }
 
 export type KycDocumentCtrl = ReturnType<typeof kycIdCtrl>;
-export type KycSelfieCtrl = ReturnType<typeof kycSelfieCtrl>;

@@ -25,5 +25,3 @@ export function landingPageCtrl(services: Services) {
   initialForm();
   return { ux, initialForm, login, register };
 }
-
-export type LandingPageCtrl = ReturnType<typeof landingPageCtrl>;

@@ -49,5 +49,3 @@ export function login2FACtrl(services: Services) {
     clearProgress: code.clearProgress,
   };
 }
-
-export type Login2FACtrl = ReturnType<typeof login2FACtrl>;

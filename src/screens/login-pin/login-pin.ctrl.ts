@@ -54,5 +54,3 @@ export function loginPinCtrl(services: Services) {
     clearProgress: pin.clearProgress,
   };
 }
-
-export type LoginPinCtrl = ReturnType<typeof loginPinCtrl>;

@@ -144,5 +144,3 @@ export function loginCtrl(services: Services) {
     clearProgress,
   };
 }
-
-export type LoginCtrl = ReturnType<typeof loginCtrl>;

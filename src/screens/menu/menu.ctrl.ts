@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import { globalVariable } from '@/core/config';
 import { exists } from '@/core/exists';
 import { formatWholeGrouped } from '@/core/amounts';
+import { marketOf } from '@/core/app-state';
 import type { RouteName } from '@/core/route-names';
 import type { Services } from '@/core/services';
 import { signOut } from '@/core/sign-out';
@@ -79,8 +80,8 @@ export function menuCtrl(services: Services, frame: MenuFrame) {
     /** The footer's prices apart from its words, for the masked form. */
     get prices(): { gbp: string; eur: string } {
       return {
-        gbp: formatWholeGrouped(appState.markets[0].buyPrice) ?? '0',
-        eur: formatWholeGrouped(appState.markets[1].buyPrice) ?? '0',
+        gbp: formatWholeGrouped(marketOf(appState, 'GBP').buyPrice) ?? '0',
+        eur: formatWholeGrouped(marketOf(appState, 'EUR').buyPrice) ?? '0',
       };
     },
   });
@@ -121,5 +122,3 @@ export function menuCtrl(services: Services, frame: MenuFrame) {
 
   return { ux, toggleLeft, closeSideNav, navigateTo, logout };
 }
-
-export type MenuCtrl = ReturnType<typeof menuCtrl>;

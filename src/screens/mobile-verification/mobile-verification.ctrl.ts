@@ -206,5 +206,3 @@ export function mobileVerificationCtrl(services: Services) {
     reload,
   };
 }
-
-export type MobileVerificationCtrl = ReturnType<typeof mobileVerificationCtrl>;

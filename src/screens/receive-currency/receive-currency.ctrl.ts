@@ -93,5 +93,3 @@ export function receiveCurrencyCtrl(services: Services) {
     },
   };
 }
-
-export type ReceiveCurrencyCtrl = ReturnType<typeof receiveCurrencyCtrl>;

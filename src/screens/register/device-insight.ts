@@ -1,6 +1,6 @@
 // The device-insight text sent with a registration: the platform, the app's version and the
 // screen's size. Nothing that identifies the person or the phone.
-import type { Platform } from '@/platform/types';
+import type { Platform } from '@/core/platform-contract';
 
 export interface ScreenSize {
   width: number;

@@ -463,5 +463,3 @@ export function registerCtrl(services: Services) {
     },
   };
 }
-
-export type RegisterCtrl = ReturnType<typeof registerCtrl>;

@@ -154,5 +154,3 @@ export function historyToolsCtrl(services: Services, source: HistorySource) {
 
   return { ux, setQuery, toggleChip, clear, prepare, exportCsv, toggleBalances };
 }
-
-export type HistoryToolsCtrl = ReturnType<typeof historyToolsCtrl>;

@@ -195,5 +195,3 @@ export function transactionHistoryDetailCtrl(services: Services) {
     },
   };
 }
-
-export type TransactionHistoryDetailCtrl = ReturnType<typeof transactionHistoryDetailCtrl>;

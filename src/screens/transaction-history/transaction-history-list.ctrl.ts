@@ -1,7 +1,7 @@
 // The start page: one wallet's balance and history at a time. The history is put together from up to
 // three server lists, loaded as a chain of calls whose events drive the next step.
 import { markRaw, reactive } from 'vue';
-import type { HistoryRow, Wallet } from '@/core/app-state';
+import { walletOf, type HistoryRow, type Wallet, type WalletCurrency } from '@/core/app-state';
 import { globalVariable, withErrorCode } from '@/core/config';
 import { reportView } from '@/core/controller';
 import type { LoadTag } from '@/core/api-contract';
@@ -23,12 +23,15 @@ const ROUTE = 'app.transactionHistoryList';
 /** How long an entry waits before it loads, so the page transition runs undisturbed. */
 export const ENTRY_DELAY_MS = 400;
 
+/** The header's cycle of wallets: BTC, GBP, EUR, and round again. */
+const NEXT_WALLET: Record<WalletCurrency, WalletCurrency> = { BTC: 'GBP', GBP: 'EUR', EUR: 'BTC' };
+
 export function transactionHistoryListCtrl(services: Services) {
   const { appState, bus, api, nav, overlays, clock } = services;
 
   const ux = reactive({
     /** One of the very wallet records of the AppState; kept for the life of the screen. */
-    selectedWallet: appState.wallets[2] as Wallet,
+    selectedWallet: walletOf(appState, 'BTC'),
     /** Newest first. Kept raw: thousands of rows need no deep reactivity, only replacement. */
     transactions: null as readonly FormattedTransaction[] | null,
     /** From the start of a load until it ends; the send button is hidden meanwhile. */
@@ -195,22 +198,13 @@ export function transactionHistoryListCtrl(services: Services) {
     }, ENTRY_DELAY_MS);
   }
 
-  /** The header tap: the next wallet of the cycle BTC, GBP, EUR. */
+  /** The header tap: the next wallet of the cycle. */
   function selectTransactions(): void {
     showProgress();
     ux.transactions = null;
     api.accountBalance();
-    const [gbp, eur, btc] = appState.wallets;
-    switch (ux.selectedWallet.currency) {
-      case 'GBP':
-        select(eur, 2);
-        break;
-      case 'EUR':
-        select(btc, 8);
-        break;
-      default:
-        select(gbp, 2);
-    }
+    const next = NEXT_WALLET[ux.selectedWallet.currency];
+    select(walletOf(appState, next), next === 'BTC' ? 8 : 2);
     loadSelectedRows();
   }
 
@@ -250,5 +244,3 @@ export function transactionHistoryListCtrl(services: Services) {
     openSend: () => navigateTo('app.sendCurrency'),
   };
 }
-
-export type TransactionHistoryListCtrl = ReturnType<typeof transactionHistoryListCtrl>;

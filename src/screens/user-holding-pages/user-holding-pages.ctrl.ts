@@ -73,6 +73,3 @@ export function userHoldingPageRestrictedTerritoryCtrl(services: Services) {
     message.msgStatusRestrictedTerritory,
   );
 }
-
-export type RegisterSuccessCtrl = ReturnType<typeof registerSuccessCtrl>;
-export type HoldingPageCtrl = ReturnType<typeof userHoldingPagePendingKycCtrl>;
