@@ -31,9 +31,8 @@ function createView(): AppView {
     swipeBackEnabled: false,
     spinner: 'circular',
     hardwareBackButton: true,
-    // Focus on entry: once a screen has come in, Ionic moves focus to the element that had it when
-    // that screen was left (back to a screen), else to its h1. A page opts in by giving its title
-    // as an h1, ScreenTitle in the title bar or its own h1 where it has none.
+    // Ionic's part of the focus on entry (the rest is in ui/entry-focus.ts): after a transition it
+    // moves focus back to what had it when the screen was left (a back move), else to the h1.
     focusManagerPriority: ['heading'],
   });
   return {

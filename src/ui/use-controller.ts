@@ -1,9 +1,11 @@
-// How a page gets its controller: from the registry, with `enter` run on every entry.
-import { onIonViewDidEnter, onIonViewWillEnter } from '@ionic/vue';
-import { getCurrentInstance } from 'vue';
+// How a page gets its controller: from the registry, with `enter` run on every entry, and the
+// screen's title focused on every entry.
+import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
+import { getCurrentInstance, inject, onBeforeUnmount } from 'vue';
 import type { Controller, ControllerFactory, ControllerRegistry } from '@/core/controller';
 import type { RouteName } from '@/core/route-names';
 import type { Services } from '@/core/services';
+import { focusTitleOnEntry, forgetLeftFocus } from './entry-focus';
 
 let registry: ControllerRegistry | undefined;
 let services: Services | undefined;
@@ -26,36 +28,57 @@ export function useController<C extends Controller>(
   if (!registry) throw new Error('controllers are not installed');
   const ctrl = registry.get(route, factory);
   onIonViewWillEnter(() => ctrl.enter?.());
-  focusTitleWhenNothingHasFocus();
+  useScreenTitleFocus();
   return ctrl;
 }
 
-/**
- * Ionic moves focus to an entered screen's h1 after a transition (focusManagerPriority in main.ts).
- * The first screen comes in without one: when nothing has focus once it is in, its h1 gets it. At
- * start-up the page is not drawn until Ionic has loaded (nothing can take focus before), so it is
- * tried again after the next frames for a moment. Each try waits for a frame to be out: focusing
- * brings the page's style up to date, which during the first mount is work done twice, before
- * Ionic has drawn its parts and again for the frame.
- */
-function focusTitleWhenNothingHasFocus(): void {
-  const page = getCurrentInstance()?.proxy;
-  const unfocused = () => !document.activeElement || document.activeElement === document.body;
-  onIonViewDidEnter(() => {
-    const root: unknown = page?.$el;
-    if (!(root instanceof HTMLElement)) return;
-    let frames = 30;
-    const attempt = () => {
-      if (!unfocused() || root.classList.contains('ion-page-hidden')) return;
-      const title = root.querySelector<HTMLElement>('h1.screen-title');
-      title?.focus({ preventScroll: true });
-      if (title && document.activeElement !== title && (frames -= 1) > 0) afterNextFrame(attempt);
-    };
-    afterNextFrame(attempt);
-  });
+/** What the page reads of Ionic's navigation manager: which way the move now under way goes. */
+interface NavDirection {
+  getCurrentRouteInfo(): { routerDirection?: string };
 }
 
-// A task queued from a frame callback runs once that frame has been drawn.
-function afterNextFrame(run: () => void): void {
-  requestAnimationFrame(() => void setTimeout(run));
+type Title = () => HTMLElement | null;
+const titles = new WeakMap<object, { title?: Title }>();
+
+/**
+ * The routed page's title takes focus on every entry (rules in entry-focus.ts); Ionic tells only
+ * the routed page of its entries. Ionic's own focus manager (main.ts) has moved focus by the time
+ * the entry is told, only after a transition: to the h1 going forward, and back to where it was
+ * when the page was left going back. That mark is forgotten once used, and before any other entry,
+ * so it is only ever the last one, and only a back move gives it back. Once per page; a later call
+ * names a title that is not the page's h1.screen-title.
+ */
+export function useScreenTitleFocus(title?: Title): void {
+  const instance = getCurrentInstance();
+  if (!instance) throw new Error('useScreenTitleFocus runs in a page');
+  const known = titles.get(instance);
+  if (known) {
+    if (title) known.title = title;
+    return;
+  }
+  const entry: { title?: Title } = title ? { title } : {};
+  titles.set(instance, entry);
+  const nav = inject<NavDirection | undefined>('navManager', undefined);
+  const root = (): HTMLElement | undefined => {
+    const el: unknown = instance.proxy?.$el;
+    return el instanceof HTMLElement ? el : undefined;
+  };
+  let cancel: (() => void) | undefined;
+  const stop = () => {
+    cancel?.();
+    cancel = undefined;
+  };
+  onIonViewWillEnter(() => {
+    const page = root();
+    if (page && nav?.getCurrentRouteInfo().routerDirection !== 'back') forgetLeftFocus(page);
+  });
+  onIonViewDidEnter(() => {
+    const page = root();
+    if (!page) return;
+    forgetLeftFocus(page);
+    stop();
+    cancel = focusTitleOnEntry(page, entry.title ? { title: entry.title } : {});
+  });
+  onIonViewWillLeave(stop);
+  onBeforeUnmount(stop);
 }

@@ -16,6 +16,7 @@ import {
   expectAccessible,
   historyLoaded,
   openApp,
+  pause,
   pressBack,
   setTextSize,
   shownPage,
@@ -946,7 +947,22 @@ test.describe('axe finds no WCAG A/AA violation', () => {
 
 // ---- What a screen reader and a keyboard meet ---------------------------------------------------
 
-const ENTRIES: Array<{ title: string; reach(at: Reach): Promise<void> }> = [
+/**
+ * Signs the demo customer in, then loads the app afresh straight at `path`. Locked, the app was in
+ * the background before, so the load shows the PIN screen.
+ */
+async function loadSignedIn(page: Page, path: string, locked = false): Promise<void> {
+  await signIn(page, DEMO, DEMO_PASSWORD, PIN);
+  // The PIN is written to the store behind the sign-in: opened before, the app asks for it.
+  await expect.poll(() => page.evaluate(storedKeys)).toContain('pin');
+  if (locked) {
+    await pause(page);
+    await expect(page).toHaveURL(/\/login-pin$/);
+  }
+  await openApp(page, path);
+}
+
+const ENTRIES: Array<{ title: string; how?: string; reach(at: Reach): Promise<void> }> = [
   { title: 'Send', reach: ({ page }) => openSend(page) },
   { title: 'Receive Address', reach: ({ page }) => openReceive(page) },
   { title: 'Photo ID Verification', reach: ({ page }) => onIdentity(page) },
@@ -1002,11 +1018,36 @@ const ENTRIES: Array<{ title: string; reach(at: Reach): Promise<void> }> = [
     title: 'Restricted Territory',
     reach: ({ page }) => signInAs(page, 'restricted@pellora.example', 'Restricted Territory'),
   },
+  // The first screen drawn after a load, which no transition brings in.
+  { title: 'Login', how: 'loaded straight', reach: ({ page }) => openApp(page, '/login') },
+  { title: 'Register', how: 'loaded straight', reach: ({ page }) => openApp(page, '/register') },
+  {
+    title: 'Settings',
+    how: 'loaded straight',
+    reach: ({ page }) => loadSignedIn(page, '/app/settings'),
+  },
+  {
+    title: 'Receive Address',
+    how: 'loaded straight',
+    reach: ({ page }) => loadSignedIn(page, '/app/receiveCurrency'),
+  },
+  {
+    // The keypad sheet opens over it a moment later; closed, it gives focus back to what had it.
+    title: 'Enter PIN',
+    how: 'loaded straight, keypad closed',
+    async reach({ page }) {
+      await loadSignedIn(page, '/app/transactionHistoryList', true);
+      await expect(keypad(page)).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(keypad(page)).toHaveCount(0);
+    },
+  },
 ];
 
 test.describe('what a screen reader and a keyboard meet', () => {
   for (const entry of ENTRIES) {
-    test(`"${entry.title}" is the screen's one h1 and has focus on entry`, async ({
+    const how = entry.how ? ` (${entry.how})` : '';
+    test(`"${entry.title}"${how} is the screen's one h1 and has focus on entry`, async ({
       page,
       sandbox,
     }) => {

@@ -442,6 +442,45 @@ test.describe('what a screen reader and a keyboard meet', () => {
       'page',
     );
   });
+
+  // Each chosen from the screen before it: the screen comes in while the drawer is still closing.
+  const FROM_DRAWER: ReadonlyArray<[entry: string, title: string]> = [
+    ['menu-settings', 'Settings'],
+    ['menu-receive', 'Receive Address'],
+    ['menu-send', 'Send'],
+    ['menu-buy', 'Buy'],
+    ['menu-sell', 'Sell'],
+    ['menu-history', 'Transaction History'],
+  ];
+
+  test('a screen chosen in the drawer has focus on its heading once the drawer is shut', async ({
+    page,
+  }) => {
+    await onHistory(page);
+    for (const [entry, title] of FROM_DRAWER) {
+      await openDrawer(page);
+      await page.getByTestId(entry).click();
+      await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+      const heading = shownPage(page).getByRole('heading', { level: 1, name: title });
+      await expect(heading, entry).toBeFocused();
+    }
+  });
+
+  test('going back, focus returns to what had it when the screen was last left', async ({
+    page,
+  }) => {
+    await openApp(page);
+    for (const [opener, path] of [
+      ['landing-login', /\/login$/],
+      ['landing-register', /\/register$/],
+    ] as const) {
+      await page.getByTestId(opener).click();
+      await expect(page).toHaveURL(path);
+      await pressBack(page);
+      await expect(page).toHaveURL(/\/landing-page$/);
+      await expect(page.getByTestId(opener), opener).toBeFocused();
+    }
+  });
 });
 
 /** Every key of the open keypad lies inside the screen, and the field typed into ends above it. */
