@@ -4,7 +4,7 @@ import {
   NON_INTERNAL_ADDRESS_ENTERED,
   globalVariable,
 } from '@/core/config';
-import type { ScanResult } from '@/platform/types';
+import type { ScanResult } from '@/core/platform-contract';
 import * as fakes from '@/testing/fake-services';
 import { flush } from '@/testing/memory-store';
 import { NO_ESTIMATE } from '@/screens/trading-shared/amount-entry';

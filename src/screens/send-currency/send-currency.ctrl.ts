@@ -12,7 +12,7 @@ import {
   withErrorCode,
 } from '@/core/config';
 import type { Services } from '@/core/services';
-import type { ScanResult } from '@/platform/types';
+import type { ScanResult } from '@/core/platform-contract';
 import {
   BITCOIN_DECIMALS,
   BITCOIN_ZERO,
