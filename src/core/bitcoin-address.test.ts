@@ -242,7 +242,7 @@ describe('groupedAddress', () => {
   it.each([
     [P2PKH, '1BvB MSEY stWe tqTF n5Au 4m4G Fg7x JaNV N2'],
     ['1111111111111111111114oLvT2', '1111 1111 1111 1111 1111 14oL vT2'],
-    ['175tWpb8K1S7NmH4Zx6rewF9WQrcZv24', '175t Wpb8 K1S7 NmH4 Zx6r ewF9 WQrc Zv24'],
+    ['abcdefgh', 'abcd efgh'],
     ['', ''],
   ])('groups %s as %s', (address, grouped) => {
     expect(groupedAddress(address)).toBe(grouped);
