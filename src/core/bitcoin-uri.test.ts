@@ -3,7 +3,8 @@ import { parseBitcoinURL } from './bitcoin-uri';
 
 const A34 = '1BvBMSEYstWetqTFn5Au4m4GFg7xJaNVN2';
 const P2SH = '3J98t1WpEZ73CNmQviecrnyiWrnqRhWNLy';
-const LUKE = '175tWpb8K1S7NmH4Zx6rewF9WQrcZv245W';
+// The BIP-21 examples' address, whose last character is off there, with its checksum corrected.
+const LUKE = '175tWpb8K1S7NmH4Zx6rewF9WQrcZv2456';
 
 describe('parseBitcoinURL', () => {
   it('reads a bare address into url and address only', () => {
@@ -106,7 +107,7 @@ describe('parseBitcoinURL', () => {
   it.each([
     ['26 characters', `1${'2'.repeat(25)}`],
     ['35 characters', `3${'z'.repeat(34)}`],
-  ])('accepts an address of %s', (_what, address) => {
+  ])('accepts an address of %s by its pattern alone, checksum or not', (_what, address) => {
     expect(parseBitcoinURL(`bitcoin:${address}`)?.address).toBe(address);
   });
 
