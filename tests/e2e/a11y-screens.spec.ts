@@ -215,7 +215,7 @@ const SEND: ScreenState[] = [
     name: 'send, failed alert',
     async reach({ page, sandbox }) {
       await readyToSend(page);
-      await sandbox.fault({ call: 'WithdrawCoins', status: 500 });
+      await sandbox.fault({ call: 'WithdrawCoins', status: 400 });
       await confirmSend(page);
       await dialogShown(page, '(111)');
     },
@@ -598,7 +598,8 @@ const TRADING: ScreenState[] = [
     name: 'buy, failed notice',
     async reach({ page, sandbox }) {
       await buyReady(page, sandbox);
-      await sandbox.fault({ call: 'Buy', status: 500 });
+      // A refusal of the exchange's: an answer that may hide a filled order is checked instead.
+      await sandbox.fault({ call: 'Buy', status: 400 });
       await screen(page).getByTestId('buy-submit').click();
       await dialog(page).getByRole('button', { name: 'Confirm' }).click();
       await toastShown(page, 'Sorry, something went wrong');

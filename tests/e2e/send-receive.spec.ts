@@ -56,7 +56,7 @@ async function enterAmount(page: Page, amount: string): Promise<void> {
 async function confirmSend(page: Page, amount: string, address: string): Promise<void> {
   await send(page).getByTestId('send-submit').click();
   await expect(alert(page)).toContainText(
-    `I would like to send ${amount}BTC to the address ${address}`,
+    `I would like to send ${amount}BTC to the address ${address.match(/.{1,4}/g)!.join(' ')}`,
   );
   await alert(page).getByRole('button', { name: 'Confirm' }).click();
 }
@@ -151,41 +151,42 @@ test('a double tap on OK sends one withdrawal', async ({ page, sandbox }) => {
   expect(await sandbox.requests('WithdrawCoins')).toHaveLength(1);
 });
 
-test('an answer that is not a clear success is never shown as one, and the form stays', async ({
-  page,
-  sandbox,
-}) => {
-  await signIn(page, DEMO, DEMO_PASSWORD, PIN);
-  await openSend(page);
-  await enterAddress(page, OUTSIDE);
-  await enterAmount(page, '0.01');
-
-  for (const fault of [
-    { status: 500 },
-    { status: 503, body: 'Success' },
-    { body: '<html><body>Gateway</body></html>', contentType: 'text/html' },
-    { body: { Result: 'Success' } },
-    // Chromium sends a POST again when a reused connection closes without an answer, once per
-    // pooled connection: every try is dropped here, so the app sees no answer at all.
-    { noAnswer: true, count: 10 },
-  ]) {
+for (const [what, fault] of [
+  ['a server error', { status: 500 }],
+  ['a gateway error whose body says Success', { status: 503, body: 'Success' }],
+  [
+    'an HTML page holding Success',
+    { body: '<html><body>Success</body></html>', contentType: 'text/html' },
+  ],
+  ['a JSON record where a text belongs', { body: { Result: 'Success' } }],
+  // Chromium sends a POST again when a reused connection closes without an answer, once per
+  // pooled connection: every try is dropped here, so the app sees no answer at all.
+  ['no answer at all', { noAnswer: true, count: 10 }],
+] as const) {
+  test(`a payment met by ${what} is checked, found not done, and never shown as sent`, async ({
+    page,
+    sandbox,
+  }) => {
+    await signIn(page, DEMO, DEMO_PASSWORD, PIN);
+    await openSend(page);
+    await enterAddress(page, OUTSIDE);
+    await enterAmount(page, '0.01');
     await sandbox.fault({ call: 'WithdrawCoins', count: 1, ...fault });
     await confirmSend(page, '0.01', OUTSIDE);
-    await expect(alert(page), JSON.stringify(fault)).toContainText(
-      "Couldn't send your payment. Please check your internet connection. (111)",
+    await expect(send(page).getByTestId('send-status')).toHaveText(
+      'Checking whether your payment went through\u2026',
     );
-    await expect(toast(page)).toHaveCount(0);
-    await alert(page).getByRole('button', { name: 'Okay' }).click();
+    await expect(toast(page)).toContainText('Your payment did not go through. You can try again.', {
+      timeout: 10_000,
+    });
     await expect(alert(page)).toHaveCount(0);
     await expect(page).toHaveURL(/\/app\/sendCurrency$/);
     await expect(send(page).getByTestId('send-amount-amount')).toHaveText('0.01');
-    await page.request.delete(`/__sandbox/faults`);
-  }
-  // No fault ever reached the wallet.
-  expect((await sandbox.account(DEMO)).balances).toMatchObject({ BTC: '0.75000000' });
-});
+    expect((await sandbox.account(DEMO)).balances).toMatchObject({ BTC: '0.75000000' });
+  });
+}
 
-test('a withdrawal done at the exchange whose answer is lost is not shown as a success, and is not done twice', async ({
+test('a withdrawal done at the exchange whose answer is lost is found done, shown as sent, and not done twice', async ({
   page,
   sandbox,
 }) => {
@@ -195,12 +196,59 @@ test('a withdrawal done at the exchange whose answer is lost is not shown as a s
   await enterAmount(page, '0.01');
   await sandbox.fault({ call: 'WithdrawCoins', count: 1, answerLost: true });
   await confirmSend(page, '0.01', OUTSIDE);
-  await expect(alert(page)).toContainText("Couldn't send your payment.");
-  await expect(toast(page)).toHaveCount(0);
-  await expect(page).toHaveURL(/\/app\/sendCurrency$/);
+  await expect(toast(page)).toContainText('Request sent.');
+  await expect(alert(page)).toHaveCount(0);
+  await expect(page).toHaveURL(/\/app\/transactionHistoryList$/);
   // The browser's re-send of the same request was refused as a repeat: one withdrawal only.
   expect((await sandbox.account(DEMO)).balances).toMatchObject({ BTC: '0.73950000' });
 });
+
+test('an address with a typo, or of a kind the app cannot send to, goes nowhere and says why', async ({
+  page,
+  sandbox,
+}) => {
+  await signIn(page, DEMO, DEMO_PASSWORD, PIN);
+  await openSend(page);
+  await enterAmount(page, '0.01');
+  for (const [address, said] of [
+    [
+      '1BoatSLRHtKNngkdXEeobR76b53LETtpyU',
+      "This address has a typo: its check characters don't match",
+    ],
+    [
+      'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4',
+      "This app can only send to addresses that start with 1 or 3; it can't send to bc1 addresses yet.",
+    ],
+  ] as const) {
+    await enterAddress(page, address);
+    const field = send(page).getByTestId('send-address');
+    await expect(field).toContainText(said);
+    await expect(field.locator('input')).toHaveAttribute('aria-invalid', 'true');
+    await expect(send(page).getByTestId('send-submit-reason')).toHaveText(said);
+    await expect(send(page).getByTestId('send-submit')).toHaveAccessibleDescription(said);
+    // Greyed, so a tap is all a user can do: it must open nothing.
+    await send(page).getByTestId('send-submit').dispatchEvent('click');
+    await expect(alert(page)).toHaveCount(0);
+  }
+  expect(await sandbox.requests('WithdrawCoins')).toEqual([]);
+});
+
+for (const [kind, address] of [
+  ['P2PKH', '1BvBMSEYstWetqTFn5Au4m4GFg7xJaNVN2'],
+  ['P2SH', '3J98t1WpEZ73CNmQviecrnyiWrnqRhWNLy'],
+] as const) {
+  test(`a ${kind} address is accepted and paid`, async ({ page, sandbox }) => {
+    await signIn(page, DEMO, DEMO_PASSWORD, PIN);
+    await openSend(page);
+    await enterAddress(page, address);
+    await enterAmount(page, '0.01');
+    await confirmSend(page, '0.01', address);
+    await expect(toast(page)).toContainText('Request sent.');
+    expect((await sandbox.requests('WithdrawCoins')).map((r) => r.body)).toEqual([
+      expect.objectContaining({ Amount: '0.01', Address: address }),
+    ]);
+  });
+}
 
 test('the server refusing for want of funds says so, without "Oops!"', async ({
   page,

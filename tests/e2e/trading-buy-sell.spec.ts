@@ -121,16 +121,24 @@ test('a double tap on OK sends one order', async ({ page, sandbox }) => {
   expect(await sandbox.requests('Buy')).toHaveLength(1);
 });
 
-for (const [what, fault, gbpAfter] of [
-  ['a server error whose body says Success', { status: 502, body: 'Success' }, '100.00'],
-  ['an answer lost after the order was filled', { answerLost: true }, '90.00'],
+const DID_NOT = 'Your order did not go through. You can try again.';
+for (const [what, fault, said, gbpAfter] of [
+  ['a server error whose body says Success', { status: 502, body: 'Success' }, DID_NOT, '100.00'],
+  ['an answer lost after the order was filled', { answerLost: true }, 'Order sent.', '90.00'],
   [
     'an answer said to be JSON that is not',
     { body: '{"Result":"Success', contentType: 'application/json' },
+    DID_NOT,
+    '100.00',
+  ],
+  [
+    'an HTML page holding Success',
+    { body: '<html>Success</html>', contentType: 'text/html' },
+    DID_NOT,
     '100.00',
   ],
 ] as const) {
-  test(`an order met by ${what} is not shown as sent, and is placed at most once`, async ({
+  test(`an order met by ${what} is checked before anything is said, and placed at most once`, async ({
     page,
     sandbox,
   }) => {
@@ -142,15 +150,93 @@ for (const [what, fault, gbpAfter] of [
     await closeKeypad(page);
     await page.getByTestId('buy-submit').click();
     await okButton(page).click();
-    await expect(page.locator('ion-toast')).toContainText('Sorry, something went wrong');
-    await expect(page.getByTestId('buy-spend-amount')).toHaveText('10');
-    expect(page.url()).toMatch(/\/app\/buyCurrency$/);
+    await expect(page.locator('ion-toast')).toContainText(said, { timeout: 10_000 });
+    await expect(page.locator('ion-toast')).not.toContainText('Sorry, something went wrong');
+    if (said === DID_NOT) {
+      await expect(page.getByTestId('buy-spend-amount')).toHaveText('10');
+      expect(page.url()).toMatch(/\/app\/buyCurrency$/);
+    } else {
+      await expect(page).toHaveURL(/\/app\/transactionHistoryList$/);
+    }
     // One order from the app; a browser's own re-send of it carries the same nonce and is refused.
     const sent = await sandbox.requests('Buy');
     expect(new Set(sent.map((r) => (r.body as { Nonce: number }).Nonce)).size).toBe(1);
     expect((await sandbox.account(account.email)).balances).toMatchObject({ GBP: gbpAfter });
   });
 }
+
+test('while an order is on its way the footer is busy, and a second tap places nothing', async ({
+  page,
+  sandbox,
+}) => {
+  const account = await traderAccount(sandbox);
+  await signIn(page, account.email, DEMO_PASSWORD, PIN);
+  await openFromDrawer(page, 'Buy');
+  await type(page, '10');
+  await closeKeypad(page);
+  await sandbox.fault({ call: 'Buy', delayMs: 2500 });
+  const submit = page.getByTestId('buy-submit');
+  await submit.click();
+  await okButton(page).click();
+  await expect(submit).toHaveAttribute('aria-busy', 'true');
+  await expect(page.getByTestId('buy-status')).toHaveText('Your order is on its way.');
+  // Busy, so a tap or Enter is all a user can do: neither may start anything.
+  await submit.dispatchEvent('click');
+  await submit.focus();
+  await page.keyboard.press('Enter');
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page.locator('ion-toast')).toContainText('Order sent.');
+  await historyShowsOneRow(page, /Bitcoin Bought/);
+  expect(await sandbox.requests('Buy')).toHaveLength(1);
+  expect((await sandbox.account(account.email)).balances).toMatchObject({ GBP: '90.00' });
+});
+
+test('no amount with more decimals than its currency reaches the exchange', async ({
+  page,
+  sandbox,
+}) => {
+  const account = await traderAccount(sandbox);
+  await signIn(page, account.email, DEMO_PASSWORD, PIN);
+  await openFromDrawer(page, 'Sell');
+  await page.getByTestId('sell-sell').click();
+  await type(page, '0.123456789');
+  await expect(page.getByTestId('sell-sell-amount')).toHaveText('0.12345678');
+  await closeKeypad(page);
+  await page.getByTestId('sell-submit').click();
+  await okButton(page).click();
+  await expect(page.locator('ion-toast')).toContainText('Request sent.');
+  expect(
+    (await sandbox.requests('Sell')).map((o) => (o.body as { Amount: string }).Amount),
+  ).toEqual(['0.12345678']);
+});
+
+test('an order that never answers is given up after 30 s and checked, not left waiting', async ({
+  page,
+  sandbox,
+}) => {
+  const account = await traderAccount(sandbox);
+  await page.clock.install();
+  await signIn(page, account.email, DEMO_PASSWORD, PIN);
+  await openFromDrawer(page, 'Buy');
+  await page.clock.runFor(1000);
+  await type(page, '10');
+  await closeKeypad(page);
+  await sandbox.fault({ call: 'Buy', delayMs: 120_000 });
+  await page.getByTestId('buy-submit').click();
+  await okButton(page).click();
+  await expect(page.getByTestId('buy-status')).toHaveText('Your order is on its way.');
+  await page.clock.runFor(29_000);
+  await expect(page.getByTestId('buy-status')).toHaveText('Your order is on its way.');
+  await page.clock.runFor(1_500);
+  await expect(page.getByTestId('buy-status')).toHaveText(
+    'Checking whether your order went through\u2026',
+  );
+  // The sandbox holds the order back for its whole delay: no trace of it yet, twice.
+  await page.clock.runFor(4_000);
+  await expect(page.locator('ion-toast')).toContainText(
+    'Your order did not go through. You can try again.',
+  );
+});
 
 async function chooseDestination(page: Page, option: RegExp): Promise<void> {
   await page.getByTestId('sell-destination').click();

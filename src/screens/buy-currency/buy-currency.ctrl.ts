@@ -2,8 +2,7 @@
 // user types the fiat to spend or the bitcoin to receive; the other amount is estimated.
 import { reactive, toRef, toRefs } from 'vue';
 import { readAmount } from '@/core/amounts';
-import { marketOf, walletOf, type Wallet } from '@/core/app-state';
-import type { PaymentInfo } from '@/core/api-contract';
+import { walletOf, type Wallet } from '@/core/app-state';
 import { globalVariable } from '@/core/config';
 import type { Services } from '@/core/services';
 import {
@@ -14,9 +13,15 @@ import {
   FIAT_DECIMALS,
   FIAT_ZERO,
 } from '@/screens/trading-shared/amount-entry';
-import { sameAmount } from '@/screens/trading-shared/order-check';
+import {
+  chooseFiat,
+  fiatWallets,
+  formOperations,
+  tradeCheck,
+  type CoinOrder,
+} from '@/screens/trading-shared/coin-trade';
 import { spoken } from '@/screens/trading-shared/spoken';
-import { tradeForm, type Confirmed, type TradeForm } from '@/screens/trading-shared/trade-form';
+import { tradeForm, type TradeForm } from '@/screens/trading-shared/trade-form';
 
 export { BALANCE_DELAY_MS, LEAVE_DELAY_MS } from '@/screens/trading-shared/trade-form';
 
@@ -27,10 +32,6 @@ export type BuyFocus = 'SPEND' | 'RECEIVE';
 /** From the prices' arrival to the keypad. */
 export const KEYPAD_DELAY_MS = 500;
 
-interface BuyOrder extends Confirmed {
-  order: PaymentInfo;
-}
-
 export function buyCurrencyCtrl(services: Services) {
   const { appState, api, overlays } = services;
 
@@ -38,7 +39,7 @@ export function buyCurrencyCtrl(services: Services) {
   const selected = reactive({ wallet: walletOf(appState, 'GBP') });
   const fiat = () => appState.selectedFiatWallet?.currency ?? selected.wallet.currency;
 
-  const form: TradeForm<'SPEND'> = tradeForm<'SPEND', BuyOrder>(services, {
+  const form: TradeForm<'SPEND'> = tradeForm<'SPEND', CoinOrder>(services, {
     route: 'app.buyCurrency',
     view: 'buy-currency',
     firstFocus: 'SPEND',
@@ -102,15 +103,8 @@ export function buyCurrencyCtrl(services: Services) {
       sent: message.msgBuySent,
       leave: { newHistory: true, noAnimation: true },
       failures: [{ event: events.BUY_FAILED, show: () => overlays.toast(message.msgBuyFailed) }],
-      noun: 'order',
       change: ({ order }) => readAmount(order.amount) ?? Number.NaN,
-      history: {
-        load: (tag) => api.userTransactions(appState.selectedFiatWallet?.currency ?? 'GBP', tag),
-        loaded: events.USER_TRANSACTIONS_SUCCEEDED,
-        failed: events.USER_TRANSACTIONS_FAILED,
-        lists: (row, { order }) =>
-          row.TransactionType === 'buy' && sameAmount(row.CoinAmount, order.amount ?? ''),
-      },
+      ...tradeCheck(api, 'buy', () => appState.selectedFiatWallet?.currency ?? 'GBP'),
     },
   });
 
@@ -124,29 +118,18 @@ export function buyCurrencyCtrl(services: Services) {
     get sourceWallet(): Wallet | null {
       return appState.selectedFiatWallet;
     },
-    /** The selector's choices: the very wallet records, in one list for the life of the screen. */
-    fiatWallets: appState.wallets.filter((w) => w.type === 'Fiat'),
+    fiatWallets: fiatWallets(appState),
   });
 
   function selectWalletOnChange(wallet: Wallet): void {
-    const currency = wallet.currency === 'EUR' ? 'EUR' : 'GBP';
-    selected.wallet = walletOf(appState, currency);
-    appState.selectedMarket = marketOf(appState, currency);
-    appState.selectedFiatWallet = walletOf(appState, currency);
+    selected.wallet = chooseFiat(appState, wallet);
     form.setEstimated();
   }
 
   return {
+    ...formOperations(form),
     ux,
-    form,
-    enter: form.initialForm,
-    initialForm: form.initialForm,
-    isValidPage: form.isValidPage,
-    setEstimated: form.setEstimated,
     selectWalletOnChange,
-    setFocus: form.setFocus,
-    showListBottomSheet: form.showListBottomSheet,
     focusAndOpen: (focus: BuyFocus) => form.focusAndOpen(focus),
-    submit: form.submit,
   };
 }

@@ -4,7 +4,6 @@
 import { reactive, toRef, toRefs } from 'vue';
 import { readAmount } from '@/core/amounts';
 import { marketOf, walletOf, type Wallet } from '@/core/app-state';
-import type { PaymentInfo } from '@/core/api-contract';
 import { globalVariable } from '@/core/config';
 import { exists } from '@/core/exists';
 import type { Services } from '@/core/services';
@@ -18,9 +17,15 @@ import {
   remainingBitcoin,
   UNKNOWN_BALANCE,
 } from '@/screens/trading-shared/amount-entry';
-import { sameAmount } from '@/screens/trading-shared/order-check';
+import {
+  chooseFiat,
+  fiatWallets,
+  formOperations,
+  tradeCheck,
+  type CoinOrder,
+} from '@/screens/trading-shared/coin-trade';
 import { spoken } from '@/screens/trading-shared/spoken';
-import { tradeForm, type Confirmed, type TradeForm } from '@/screens/trading-shared/trade-form';
+import { tradeForm, type TradeForm } from '@/screens/trading-shared/trade-form';
 
 export { BALANCE_DELAY_MS, LEAVE_DELAY_MS } from '@/screens/trading-shared/trade-form';
 
@@ -29,10 +34,6 @@ const { events, message } = globalVariable;
 export type SellFocus = 'SELL' | 'RECEIVE';
 
 const text = (value: unknown): string => (exists(value) ? String(value) : '');
-
-interface SellOrder extends Confirmed {
-  order: PaymentInfo;
-}
 
 export function sellCurrencyCtrl(services: Services) {
   const { appState, bus, api, overlays } = services;
@@ -59,7 +60,7 @@ export function sellCurrencyCtrl(services: Services) {
       : UNKNOWN_BALANCE;
   }
 
-  const form: TradeForm<'SELL'> = tradeForm<'SELL', SellOrder>(services, {
+  const form: TradeForm<'SELL'> = tradeForm<'SELL', CoinOrder>(services, {
     route: 'app.sellCurrency',
     view: 'sell-currency',
     firstFocus: 'SELL',
@@ -137,15 +138,8 @@ export function sellCurrencyCtrl(services: Services) {
       sent: message.msgSellSent,
       leave: { newHistory: true, noAnimation: true },
       failures: [{ event: events.SELL_FAILED, show: () => overlays.toast(message.msgSellFailed) }],
-      noun: 'order',
       change: ({ first }) => -(readAmount(first) ?? Number.NaN),
-      history: {
-        load: (tag) => api.userTransactions(appState.selectedMarket.currency, tag),
-        loaded: events.USER_TRANSACTIONS_SUCCEEDED,
-        failed: events.USER_TRANSACTIONS_FAILED,
-        lists: (row, { first }) =>
-          row.TransactionType === 'sell' && sameAmount(row.CoinAmount, first),
-      },
+      ...tradeCheck(api, 'sell', () => appState.selectedMarket.currency),
     },
   });
 
@@ -156,16 +150,12 @@ export function sellCurrencyCtrl(services: Services) {
     receiveAmount: toRef(form.ux, 'second'),
     focusOptions: ['SELL', 'RECEIVE'] as const,
     selectedWallet: btcWallet,
-    /** The selector's choices: the very wallet records, in one list for the life of the screen. */
-    fiatWallets: appState.wallets.filter((w) => w.type === 'Fiat'),
+    fiatWallets: fiatWallets(appState),
   });
 
   function selectWalletOnChange(wallet: Wallet): void {
-    const currency = wallet.currency === 'EUR' ? 'EUR' : 'GBP';
-    own.receiveWallet = walletOf(appState, currency);
-    appState.selectedMarket = marketOf(appState, currency);
-    appState.selectedFiatWallet = walletOf(appState, currency);
-    own.displayGBPMessage = currency === 'GBP' && own.isGBPDisabled;
+    own.receiveWallet = chooseFiat(appState, wallet);
+    own.displayGBPMessage = own.receiveWallet.currency === 'GBP' && own.isGBPDisabled;
     form.setEstimated();
   }
 
@@ -194,17 +184,10 @@ export function sellCurrencyCtrl(services: Services) {
   bus.on('app.sellCurrency', events.GBP_WITHDRAW_STATUS_SUCCEEDED, gbpStatus);
 
   return {
+    ...formOperations(form),
     ux,
-    form,
-    enter: form.initialForm,
-    initialForm: form.initialForm,
-    isValidPage: form.isValidPage,
-    setEstimated: form.setEstimated,
     setBalance,
     selectWalletOnChange,
-    setFocus: form.setFocus,
-    showListBottomSheet: form.showListBottomSheet,
     focusAndOpen: (focus: SellFocus) => form.focusAndOpen(focus),
-    submit: form.submit,
   };
 }

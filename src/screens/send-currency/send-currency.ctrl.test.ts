@@ -434,6 +434,63 @@ describe('address checks', () => {
     },
   );
 
+  it('an address with a query is taken as a payment link: never sent as the address', () => {
+    const { ctrl, ux, ready, checks } = setup();
+    ready();
+    ctrl.addressChanged(`${OUTSIDE}?amount=5`);
+    expect([ux.sendAddress, ux.sendAmount]).toEqual([OUTSIDE, '5.00000000']);
+    expect(checks()).toEqual([OUTSIDE]);
+  });
+
+  it.each([
+    [
+      'a checksum that fails',
+      '1BoatSLRHtKNngkdXEeobR76b53LETtpyU',
+      "This address has a typo: its check characters don't match",
+    ],
+    ['no address at all', 'my friend', "This isn't a bitcoin address"],
+    ['a testnet address', 'mipcBbFg9gMiCh81Kj8tqqdgoZub1ZJRfn', "This isn't a bitcoin address"],
+    [
+      'a segwit address',
+      'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4',
+      "This app can only send to addresses that start with 1 or 3; it can't send to bc1 addresses yet.",
+    ],
+    ['blanks around it', ` ${OUTSIDE} `, 'Remove the blanks before or after the address.'],
+  ])('%s: the field and SEND say why, and nothing can be sent', (_what, address, said) => {
+    const { ctrl, ux, ready, checked, type, dialogs } = setup();
+    ready();
+    ctrl.addressChanged(address);
+    checked(address, false);
+    type('0.1');
+    ctrl.addressLeft();
+    expect(ux.addressProblem).toBe(said);
+    expect([ux.isValidPage, ux.problem]).toEqual([false, said]);
+    ctrl.submit();
+    expect(dialogs).toEqual([]);
+  });
+
+  it('says nothing of a short address until the field is left', () => {
+    const { ctrl, ux, ready } = setup();
+    ready();
+    ctrl.addressChanged('1Boat');
+    expect(ux.addressProblem).toBeNull();
+    ctrl.addressLeft();
+    expect(ux.addressProblem).toBe("This isn't a bitcoin address");
+  });
+
+  it.each([
+    ['P2PKH', '1BvBMSEYstWetqTFn5Au4m4GFg7xJaNVN2'],
+    ['P2SH', '3J98t1WpEZ73CNmQviecrnyiWrnqRhWNLy'],
+  ])('a valid %s address can be sent to', (_kind, address) => {
+    const { ctrl, ux, ready, checked, type } = setup();
+    ready();
+    ctrl.addressChanged(address);
+    checked(address, false);
+    type('0.1');
+    ctrl.addressLeft();
+    expect([ux.addressProblem, ux.isValidPage]).toEqual([null, true]);
+  });
+
   it('a pasted link that is no payment link is kept as typed, and SEND stays greyed', () => {
     const { ctrl, ux, ready, checked, type } = setup();
     ready();
@@ -643,7 +700,8 @@ describe('sending', () => {
     expect(dialogs.map((d) => d.options)).toEqual([
       {
         title: 'Continue?',
-        content: `I would like to send 0.5BTC to the address ${OUTSIDE}`,
+        content:
+          'I would like to send 0.5BTC to the address 1Boa tSLR HtKN ngkd XEeo bR76 b53L ETtp yT',
         okText: 'Confirm',
         cancelText: 'Cancel',
       },

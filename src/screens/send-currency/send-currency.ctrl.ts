@@ -4,6 +4,11 @@
 import { reactive, toRef, toRefs } from 'vue';
 import { marketOf, walletOf } from '@/core/app-state';
 import { readAmount } from '@/core/amounts';
+import {
+  addressMessage,
+  checkAddress as addressCheck,
+  groupedAddress,
+} from '@/core/bitcoin-address';
 import { BITCOIN_ADDRESS_PATTERN, parseBitcoinURL } from '@/core/bitcoin-uri';
 import {
   INTERNAL_ADDRESS_ENTERED,
@@ -51,6 +56,15 @@ export const focusOptions: readonly SendFocus[] = ['SEND', 'RECEIVE'];
 /** Why SEND is greyed while the address is not one the app can send to. */
 export const ADDRESS_PROBLEM = 'Enter the bitcoin address to send to.';
 
+/** An address the app can send to, with blanks around it that the exchange would not take. */
+export const BLANKS_PROBLEM = 'Remove the blanks before or after the address.';
+
+/** The shortest whole address: from this length on, a typo is worth saying while typing. */
+const FULL_ADDRESS_LENGTH = 26;
+
+/** An address of the pattern followed by a query: pasted from a payment request. */
+const ADDRESS_WITH_QUERY = new RegExp(`^${BITCOIN_ADDRESS_PATTERN}\\?`);
+
 /** An address of the pattern at the start of the text, with anything after a "?". */
 const ADDRESS_FIRST = new RegExp(`^(${BITCOIN_ADDRESS_PATTERN})(?:\\?[\\s\\S]*)?$`);
 
@@ -77,12 +91,22 @@ export function sendCurrencyCtrl(services: Services) {
     get fiatCurrency(): string {
       return appState.selectedMarket.currency;
     },
+    /** The address field's own message (a typo, no bitcoin address), once there is one to give. */
+    get addressProblem(): string | null {
+      const check = addressCheck(own.sendAddress);
+      const settled = addressTouched || own.sendAddress.trim().length >= FULL_ADDRESS_LENGTH;
+      if (!settled) return null;
+      if (check.valid && own.sendAddress !== check.address) return BLANKS_PROBLEM;
+      return addressMessage(check);
+    },
     /** Not a number of at least 0: negative, or ".". */
     get balanceInError(): boolean {
       return balanceInError(own.availableBalance);
     },
   });
 
+  /** The field was left, or an address arrived whole (a scan, a paste): its message may show. */
+  let addressTouched = false;
   /** True when the last address check found the address internal (the address it was for, below). */
   let internalAddress = false;
   let internalFor: string | null = null;
@@ -116,8 +140,12 @@ export function sendCurrencyCtrl(services: Services) {
     price: () => appState.selectedMarket.buyPrice,
     limitingWallet: () => appState.selectedCryptoWallet,
     surcharge: fee,
-    ownProblem: () =>
-      parseBitcoinURL(`bitcoin:${own.sendAddress}`) === null ? ADDRESS_PROBLEM : null,
+    // The pattern every address of the exchange has, and its checksum, so a typo goes nowhere.
+    ownProblem: () => {
+      const check = addressCheck(own.sendAddress);
+      if (!check.valid) return addressMessage(check) ?? ADDRESS_PROBLEM;
+      return parseBitcoinURL(`bitcoin:${own.sendAddress}`) === null ? BLANKS_PROBLEM : null;
+    },
     keypad: {
       label: (focus) => (focus === 'SEND' ? 'Send amount in BTC' : `Amount in ${own.fiatCurrency}`),
       status: (focus) => {
@@ -134,6 +162,7 @@ export function sendCurrencyCtrl(services: Services) {
       own.feeAmount = SEND_ZERO;
       own.totalCharge = SEND_ZERO;
       own.sendAddress = '';
+      addressTouched = false;
       own.availableBalance = btcWallet.balanceKnown
         ? bitcoinText(readAmount(btcWallet.balance) ?? NaN)
         : UNKNOWN_BALANCE;
@@ -158,12 +187,13 @@ export function sendCurrencyCtrl(services: Services) {
         internal: internalAddress && internalFor === own.sendAddress,
         fee: fee(),
       }),
+      // In groups of four, to be read against the recipient's.
       content: ({ first, address }) =>
         message.msgSendConfirmSpend1 +
         first +
         message.msgBTC +
         message.msgSendConfirmSpend2 +
-        address,
+        groupedAddress(address),
       refusals: [
         {
           // The fee is not added in this test.
@@ -238,11 +268,16 @@ export function sendCurrencyCtrl(services: Services) {
    */
   function addressChanged(text: string): void {
     if (text === own.sendAddress) return;
-    // The scheme's case is no part of the link.
+    // The scheme's case is no part of the link; an address with a query is a link without one.
     const pasted = text.trim();
-    const link = /^bitcoin:/i.test(pasted) ? parseBitcoinURL(`bitcoin:${pasted.slice(8)}`) : null;
+    const link = /^bitcoin:/i.test(pasted)
+      ? parseBitcoinURL(`bitcoin:${pasted.slice(8)}`)
+      : ADDRESS_WITH_QUERY.test(pasted)
+        ? parseBitcoinURL(`bitcoin:${pasted}`)
+        : null;
     if (link) {
       own.sendAddress = link.address;
+      addressTouched = true;
       const amount = link.amount === undefined ? null : readAmount(link.amount);
       if (amount !== null && form.ux.inputFocus === 'SEND') {
         form.ux.first = bitcoinText(amount);
@@ -301,6 +336,7 @@ export function sendCurrencyCtrl(services: Services) {
     const uri = parseBitcoinURL(text);
     if (uri) {
       own.sendAddress = uri.address;
+      addressTouched = true;
       const amount = uri.amount === undefined ? null : readAmount(uri.amount);
       if (amount !== null) form.ux.first = bitcoinText(amount);
       bus.broadcast(events.QR_SCAN_SUCCEEDED);
@@ -309,6 +345,7 @@ export function sendCurrencyCtrl(services: Services) {
     const plain = ADDRESS_FIRST.exec(text);
     if (plain) {
       own.sendAddress = plain[1]!;
+      addressTouched = true;
       form.ux.first = SEND_ZERO;
       bus.broadcast(events.QR_SCAN_SUCCEEDED);
       return;
@@ -361,7 +398,10 @@ export function sendCurrencyCtrl(services: Services) {
     setFocus: form.setFocus,
     addressChanged,
     /** Leaving the address field. */
-    addressLeft: () => form.isValidPage(),
+    addressLeft: () => {
+      addressTouched = own.sendAddress !== '';
+      form.isValidPage();
+    },
     scanBarcode,
     submit: form.submit,
     /** A tap on an amount: the focus moves there and the keypad opens. */
