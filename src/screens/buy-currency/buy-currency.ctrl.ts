@@ -5,27 +5,11 @@ import { readAmount } from '@/core/amounts';
 import { walletOf, type Wallet } from '@/core/app-state';
 import { globalVariable } from '@/core/config';
 import type { Services } from '@/core/services';
-import {
-  belowMinimum,
-  BITCOIN_DECIMALS,
-  BITCOIN_ZERO,
-  exceeds,
-  FIAT_DECIMALS,
-  FIAT_ZERO,
-} from '@/screens/trading-shared/amount-entry';
-import {
-  chooseFiat,
-  fiatWallets,
-  formOperations,
-  tradeCheck,
-  type CoinOrder,
-} from '@/screens/trading-shared/coin-trade';
+import * as coin from '@/screens/trading-shared/coin-trade';
 import { spoken } from '@/screens/trading-shared/spoken';
-import { tradeForm, type TradeForm } from '@/screens/trading-shared/trade-form';
+import * as trade from '@/screens/trading-shared/trade-form';
 
-export { BALANCE_DELAY_MS, LEAVE_DELAY_MS } from '@/screens/trading-shared/trade-form';
-
-const { events, message } = globalVariable;
+const { message } = globalVariable;
 
 export type BuyFocus = 'SPEND' | 'RECEIVE';
 
@@ -33,18 +17,18 @@ export type BuyFocus = 'SPEND' | 'RECEIVE';
 export const KEYPAD_DELAY_MS = 500;
 
 export function buyCurrencyCtrl(services: Services) {
-  const { appState, api, overlays } = services;
+  const { appState, api } = services;
 
   /** The wallet the selector was last set to; the GBP wallet at first. */
   const selected = reactive({ wallet: walletOf(appState, 'GBP') });
   const fiat = () => appState.selectedFiatWallet?.currency ?? selected.wallet.currency;
 
-  const form: TradeForm<'SPEND'> = tradeForm<'SPEND', CoinOrder>(services, {
+  const form: trade.TradeForm<'SPEND'> = trade.tradeForm<'SPEND', coin.CoinOrder>(services, {
     route: 'app.buyCurrency',
     view: 'buy-currency',
     firstFocus: 'SPEND',
-    first: { zero: FIAT_ZERO, decimals: FIAT_DECIMALS },
-    second: { zero: BITCOIN_ZERO, decimals: BITCOIN_DECIMALS },
+    first: trade.FIAT_AMOUNT,
+    second: trade.BITCOIN_AMOUNT,
     toSecond: 'over',
     price: () => appState.selectedMarket.buyPrice,
     limitingWallet: () => appState.selectedFiatWallet,
@@ -88,23 +72,12 @@ export function buyCurrencyCtrl(services: Services) {
         message.msgBuyConfirmSpend2 +
         second +
         message.msgBTC,
-      refusals: [
-        {
-          fails: ({ first, wallet }) => exceeds(first, wallet.balance),
-          notice: `${message.msgOops} ${message.msgBuyNotEnoughFunds}`,
-        },
-        {
-          fails: ({ first }) => belowMinimum(first),
-          notice: `${message.msgOops} ${message.msgBuyAmountBelowMinimum}`,
-        },
-      ],
-      place: ({ order }) => api.buy(order),
-      succeeded: events.BUY_SUCCEEDED,
-      sent: message.msgBuySent,
-      leave: { newHistory: true, noAnimation: true },
-      failures: [{ event: events.BUY_FAILED, show: () => overlays.toast(message.msgBuyFailed) }],
-      change: ({ order }) => readAmount(order.amount) ?? Number.NaN,
-      ...tradeCheck(api, 'buy', () => appState.selectedFiatWallet?.currency ?? 'GBP'),
+      ...coin.coinOrder(services, 'buy', {
+        fiatAmount: ({ first }) => first,
+        currency: () => appState.selectedFiatWallet?.currency ?? 'GBP',
+        change: ({ order }) => readAmount(order.amount) ?? Number.NaN,
+        place: ({ order }) => api.buy(order),
+      }),
     },
   });
 
@@ -118,16 +91,16 @@ export function buyCurrencyCtrl(services: Services) {
     get sourceWallet(): Wallet | null {
       return appState.selectedFiatWallet;
     },
-    fiatWallets: fiatWallets(appState),
+    fiatWallets: coin.fiatWallets(appState),
   });
 
   function selectWalletOnChange(wallet: Wallet): void {
-    selected.wallet = chooseFiat(appState, wallet);
+    selected.wallet = coin.chooseFiat(appState, wallet);
     form.setEstimated();
   }
 
   return {
-    ...formOperations(form),
+    ...coin.formOperations(form),
     ux,
     selectWalletOnChange,
     focusAndOpen: (focus: BuyFocus) => form.focusAndOpen(focus),

@@ -8,26 +8,13 @@ import { globalVariable } from '@/core/config';
 import { exists } from '@/core/exists';
 import type { Services } from '@/core/services';
 import {
-  belowMinimum,
-  BITCOIN_DECIMALS,
   BITCOIN_ZERO,
-  exceeds,
-  FIAT_DECIMALS,
-  FIAT_ZERO,
   remainingBitcoin,
   UNKNOWN_BALANCE,
 } from '@/screens/trading-shared/amount-entry';
-import {
-  chooseFiat,
-  fiatWallets,
-  formOperations,
-  tradeCheck,
-  type CoinOrder,
-} from '@/screens/trading-shared/coin-trade';
+import * as coin from '@/screens/trading-shared/coin-trade';
 import { spoken } from '@/screens/trading-shared/spoken';
-import { tradeForm, type TradeForm } from '@/screens/trading-shared/trade-form';
-
-export { BALANCE_DELAY_MS, LEAVE_DELAY_MS } from '@/screens/trading-shared/trade-form';
+import * as trade from '@/screens/trading-shared/trade-form';
 
 const { events, message } = globalVariable;
 
@@ -60,12 +47,12 @@ export function sellCurrencyCtrl(services: Services) {
       : UNKNOWN_BALANCE;
   }
 
-  const form: TradeForm<'SELL'> = tradeForm<'SELL', CoinOrder>(services, {
+  const form: trade.TradeForm<'SELL'> = trade.tradeForm<'SELL', coin.CoinOrder>(services, {
     route: 'app.sellCurrency',
     view: 'sell-currency',
     firstFocus: 'SELL',
-    first: { zero: BITCOIN_ZERO, decimals: BITCOIN_DECIMALS },
-    second: { zero: FIAT_ZERO, decimals: FIAT_DECIMALS },
+    first: trade.BITCOIN_AMOUNT,
+    second: trade.FIAT_AMOUNT,
     toSecond: 'times',
     price: () => appState.selectedMarket.sellPrice,
     limitingWallet: () => appState.selectedCryptoWallet,
@@ -123,23 +110,12 @@ export function sellCurrencyCtrl(services: Services) {
         message.msgSellConfirmSpend2 +
         second +
         (order.currency === 'GBP' ? message.msgGBP : message.msgEUR),
-      refusals: [
-        {
-          fails: ({ first, wallet }) => exceeds(first, wallet.balance),
-          notice: `${message.msgOops} ${message.msgSellNotEnoughFunds}`,
-        },
-        {
-          fails: ({ second }) => belowMinimum(second),
-          notice: `${message.msgOops} ${message.msgSellAmountBelowMinimum}`,
-        },
-      ],
-      place: ({ order }) => api.sell(order),
-      succeeded: events.SELL_SUCCEEDED,
-      sent: message.msgSellSent,
-      leave: { newHistory: true, noAnimation: true },
-      failures: [{ event: events.SELL_FAILED, show: () => overlays.toast(message.msgSellFailed) }],
-      change: ({ first }) => -(readAmount(first) ?? Number.NaN),
-      ...tradeCheck(api, 'sell', () => appState.selectedMarket.currency),
+      ...coin.coinOrder(services, 'sell', {
+        fiatAmount: ({ second }) => second,
+        currency: () => appState.selectedMarket.currency,
+        change: ({ first }) => -(readAmount(first) ?? Number.NaN),
+        place: ({ order }) => api.sell(order),
+      }),
     },
   });
 
@@ -150,11 +126,11 @@ export function sellCurrencyCtrl(services: Services) {
     receiveAmount: toRef(form.ux, 'second'),
     focusOptions: ['SELL', 'RECEIVE'] as const,
     selectedWallet: btcWallet,
-    fiatWallets: fiatWallets(appState),
+    fiatWallets: coin.fiatWallets(appState),
   });
 
   function selectWalletOnChange(wallet: Wallet): void {
-    own.receiveWallet = chooseFiat(appState, wallet);
+    own.receiveWallet = coin.chooseFiat(appState, wallet);
     own.displayGBPMessage = own.receiveWallet.currency === 'GBP' && own.isGBPDisabled;
     form.setEstimated();
   }
@@ -184,7 +160,7 @@ export function sellCurrencyCtrl(services: Services) {
   bus.on('app.sellCurrency', events.GBP_WITHDRAW_STATUS_SUCCEEDED, gbpStatus);
 
   return {
-    ...formOperations(form),
+    ...coin.formOperations(form),
     ux,
     setBalance,
     selectWalletOnChange,

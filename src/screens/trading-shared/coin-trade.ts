@@ -1,12 +1,14 @@
 // What the buy and sell screens share beyond the form: the fiat wallet a trade pays from or into,
 // and how the trades' history shows an order of theirs.
 import { marketOf, walletOf, type AppState, type Wallet } from '@/core/app-state';
-import type { ApiService, PaymentInfo } from '@/core/api-contract';
+import type { PaymentInfo } from '@/core/api-contract';
 import { globalVariable } from '@/core/config';
+import type { Services } from '@/core/services';
+import { belowMinimum, exceeds } from './amount-entry';
 import { sameAmount } from './order-check';
 import type { Confirmed, TradeForm, TradeFormConfig } from './trade-form';
 
-const { events } = globalVariable;
+const { events, message } = globalVariable;
 
 /** An order of bitcoin against a fiat wallet, as confirmed. */
 export interface CoinOrder extends Confirmed {
@@ -25,16 +27,62 @@ export function chooseFiat(appState: AppState, wallet: Wallet): Wallet {
   return appState.selectedFiatWallet;
 }
 
-/** How a lost answer of a buy or a sale is looked for: its row among the wallet's trades. */
-export function tradeCheck(
-  api: ApiService,
+export interface CoinOrderSpec {
+  /** The fiat amount the minimum is tested on: spent, or received. */
+  fiatAmount(order: CoinOrder): string;
+  /** The fiat currency whose trades list the order. */
+  currency(): string;
+  /** How the bitcoin balance moves when it goes through. */
+  change(order: CoinOrder): number;
+  place(order: CoinOrder): void;
+}
+
+/** The catalogue's notices and events of each kind of trade. */
+const KINDS = {
+  buy: {
+    notEnough: `${message.msgOops} ${message.msgBuyNotEnoughFunds}`,
+    belowMinimum: `${message.msgOops} ${message.msgBuyAmountBelowMinimum}`,
+    sent: message.msgBuySent,
+    failedNotice: message.msgBuyFailed,
+    succeeded: events.BUY_SUCCEEDED,
+    failed: events.BUY_FAILED,
+  },
+  sell: {
+    notEnough: `${message.msgOops} ${message.msgSellNotEnoughFunds}`,
+    belowMinimum: `${message.msgOops} ${message.msgSellAmountBelowMinimum}`,
+    sent: message.msgSellSent,
+    failedNotice: message.msgSellFailed,
+    succeeded: events.SELL_SUCCEEDED,
+    failed: events.SELL_FAILED,
+  },
+} as const;
+
+/**
+ * What a buy and a sale share once confirmed: OK checks the funds of the wallet it takes from and
+ * then the minimum; success leaves for the history as the side menu does; a refusal is a notice;
+ * a lost answer is looked for among the wallet's trades.
+ */
+export function coinOrder(
+  services: Pick<Services, 'api' | 'overlays'>,
   type: 'buy' | 'sell',
-  currency: () => string,
-): Pick<TradeFormConfig<string, CoinOrder>['order'], 'noun' | 'history'> {
+  spec: CoinOrderSpec,
+): Omit<TradeFormConfig<string, CoinOrder>['order'], 'capture' | 'content'> {
+  const { api, overlays } = services;
+  const kind = KINDS[type];
   return {
+    refusals: [
+      { fails: ({ first, wallet }) => exceeds(first, wallet.balance), notice: kind.notEnough },
+      { fails: (order) => belowMinimum(spec.fiatAmount(order)), notice: kind.belowMinimum },
+    ],
+    place: spec.place,
+    succeeded: kind.succeeded,
+    sent: kind.sent,
+    leave: { newHistory: true, noAnimation: true },
+    failures: [{ event: kind.failed, show: () => overlays.toast(kind.failedNotice) }],
     noun: 'order',
+    change: spec.change,
     history: {
-      load: (tag) => api.userTransactions(currency(), tag),
+      load: (tag) => api.userTransactions(spec.currency(), tag),
       loaded: events.USER_TRANSACTIONS_SUCCEEDED,
       failed: events.USER_TRANSACTIONS_FAILED,
       lists: (row, { order }) =>

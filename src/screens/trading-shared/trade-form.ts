@@ -13,6 +13,9 @@ import {
   amountOf,
   applyKey,
   BITCOIN_DECIMALS,
+  BITCOIN_ZERO,
+  FIAT_DECIMALS,
+  FIAT_ZERO,
   convert,
   isEstimate,
   tradingKeypad,
@@ -35,6 +38,9 @@ export interface AmountSide {
   zero: string;
   decimals: number;
 }
+
+export const FIAT_AMOUNT: AmountSide = { zero: FIAT_ZERO, decimals: FIAT_DECIMALS };
+export const BITCOIN_AMOUNT: AmountSide = { zero: BITCOIN_ZERO, decimals: BITCOIN_DECIMALS };
 
 /** The screen's half of a confirmed order: what OK sends, fixed when the dialog opened. */
 export interface Confirmed {
