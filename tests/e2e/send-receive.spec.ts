@@ -413,3 +413,39 @@ test('after a sign-out and a failed request no earlier address stays on view', a
   await expect(shownPage(page).getByTestId('receive-address-text')).toHaveText('');
   await expect(shownPage(page).getByTestId('receive-qr-image')).toHaveCount(0);
 });
+
+test('the fee and the total in pounds come from the exchange price and fee, before and in the confirmation', async ({
+  page,
+  sandbox,
+}) => {
+  await sandbox.setPrices({ GBP: { PriceToBuy: 40000, PriceToSell: 39000 } });
+  await signIn(page, DEMO, DEMO_PASSWORD, PIN);
+  await openSend(page);
+  await enterAddress(page, OUTSIDE);
+  await enterAmount(page, '0.01');
+  // 0.0005 BTC and 0.0105 BTC at 40000.00 GBP.
+  await expect(send(page).getByTestId('send-costs')).toHaveText(
+    "Fee \u2248 20.00 GBP, total \u2248 420.00 GBP, at the exchange's buy price of 40000.00 GBP per BTC.",
+  );
+  await send(page).getByTestId('send-submit').click();
+  await expect(alert(page)).toContainText(
+    "Fee: 0.00050000 BTC (\u2248 20.00 GBP). Total: 0.01050000 BTC (\u2248 420.00 GBP), at the exchange's buy price of 40000.00 GBP per BTC.",
+  );
+});
+
+test('send all sends exactly the balance less the fee', async ({ page, sandbox }) => {
+  const account = await sandbox.createAccount({ balances: { BTC: '0.12345679' } });
+  await signIn(page, account.email, DEMO_PASSWORD, PIN);
+  await openSend(page);
+  await enterAddress(page, OUTSIDE);
+  await expect(send(page).getByTestId('send-fee-amount')).toHaveText('0.0005');
+  await send(page).getByTestId('send-all').click();
+  await expect(send(page).getByTestId('send-amount-amount')).toHaveText('0.12295679');
+  await expect(send(page).getByTestId('send-total-amount')).toHaveText('0.12345679');
+  await confirmSend(page, '0.12295679', OUTSIDE);
+  await expect(toast(page)).toContainText('Request sent.');
+  expect((await sandbox.requests('WithdrawCoins')).map((r) => r.body)).toEqual([
+    expect.objectContaining({ Amount: '0.12295679', Address: OUTSIDE }),
+  ]);
+  expect((await sandbox.account(account.email)).balances).toMatchObject({ BTC: '0.00000000' });
+});

@@ -238,6 +238,31 @@ test('an order that never answers is given up after 30 s and checked, not left w
   );
 });
 
+test('an old price is shown as old, and refreshed before the order, whose confirmation shows the new estimate', async ({
+  page,
+  sandbox,
+}) => {
+  const account = await traderAccount(sandbox);
+  await page.clock.install();
+  await signIn(page, account.email, DEMO_PASSWORD, PIN);
+  await openFromDrawer(page, 'Buy');
+  await page.clock.runFor(1000);
+  await type(page, '10');
+  await closeKeypad(page);
+  await expect(page.getByTestId('buy-receive-amount')).toHaveText('0.00810005');
+  await expect(page.getByTestId('buy-price-age')).toHaveCount(0);
+  await page.clock.runFor(61_000);
+  await expect(page.getByTestId('buy-price-age')).toContainText('Price from 1 minute ago');
+  await sandbox.setPrices({ GBP: { PriceToBuy: 2000, PriceToSell: 1900 } });
+  await page.getByTestId('buy-submit').click();
+  await expect(dialog(page)).toContainText(
+    'I would like to spend 10GBP and receive approx. 0.00500000BTC',
+  );
+  await expect(page.getByTestId('buy-receive-amount')).toHaveText('0.00500000');
+  await expect(page.getByTestId('buy-price-age')).toHaveCount(0);
+  expect(await sandbox.requests('Buy')).toEqual([]);
+});
+
 async function chooseDestination(page: Page, option: RegExp): Promise<void> {
   await page.getByTestId('sell-destination').click();
   const choices = page.locator('ion-alert.select-alert');

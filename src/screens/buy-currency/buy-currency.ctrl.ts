@@ -29,6 +29,7 @@ export function buyCurrencyCtrl(services: Services) {
     firstFocus: 'SPEND',
     first: trade.FIAT_AMOUNT,
     second: trade.BITCOIN_AMOUNT,
+    watchPriceAge: true,
     toSecond: 'over',
     price: () => appState.selectedMarket.buyPrice,
     limitingWallet: () => appState.selectedFiatWallet,

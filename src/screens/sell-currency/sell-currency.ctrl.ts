@@ -53,6 +53,7 @@ export function sellCurrencyCtrl(services: Services) {
     firstFocus: 'SELL',
     first: trade.BITCOIN_AMOUNT,
     second: trade.FIAT_AMOUNT,
+    watchPriceAge: true,
     toSecond: 'times',
     price: () => appState.selectedMarket.sellPrice,
     limitingWallet: () => appState.selectedCryptoWallet,

@@ -347,6 +347,52 @@ describe('amounts', () => {
   });
 });
 
+describe('the fee and the total in pounds, and send all', () => {
+  it('shows the fee and the total at the GBP buy price, saying so', () => {
+    const { ux, ready, type } = setup();
+    ready(0.0005);
+    type('0.1');
+    expect([ux.totalCharge, ux.totalInFiat, ux.feeInFiat]).toEqual([
+      '0.10050000',
+      '124.07',
+      '0.62',
+    ]);
+    expect(ux.priceSource).toBe("at the exchange's buy price of 1234.56 GBP per BTC");
+  });
+
+  it.each([
+    ['an outside address', '1.00000000', false, '0.99950000', '1.00000000'],
+    ['an internal address', '1.00000000', true, '1.00000000', '1.00000000'],
+    ['a balance below the fee', '0.00030000', false, '0.00000000', '0.00050000'],
+    ['a balance of odd satoshis', '0.12345679', false, '0.12295679', '0.12345679'],
+  ])('send all to %s sends the balance less the fee', (_what, btc, internal, amount, total) => {
+    const { ctrl, ux, ready, checked } = setup({ btc });
+    ready(0.0005);
+    const address = internal ? FRIEND : OUTSIDE;
+    ctrl.addressChanged(address);
+    checked(address, internal);
+    ctrl.sendAll();
+    expect([ux.sendAmount, ux.totalCharge, ux.inputFocus]).toEqual([amount, total, 'SEND']);
+    expect(ux.isValidPage).toBe(amount !== '0.00000000');
+  });
+
+  it('follows a fee that changes until a key changes the amount', () => {
+    const { ctrl, ux, ready, checked, appState, bus, type } = setup();
+    ready(null);
+    ctrl.addressChanged(OUTSIDE);
+    checked(OUTSIDE, false);
+    ctrl.sendAll();
+    expect(ux.sendAmount).toBe('1.00000000');
+    appState.WithdrawFee = 0.0005;
+    bus.broadcast(events.FEE_SUCCEEDED);
+    expect([ux.sendAmount, ux.isValidPage]).toEqual(['0.99950000', true]);
+    type('<');
+    appState.WithdrawFee = 0.001;
+    bus.broadcast(events.FEE_SUCCEEDED);
+    expect(ux.sendAmount).toBe('0.9995000');
+  });
+});
+
 describe('validation', () => {
   it.each([
     { send: '0.9995', valid: true, total: '1.00000000', available: '0.00000000' },
@@ -701,7 +747,9 @@ describe('sending', () => {
       {
         title: 'Continue?',
         content:
-          'I would like to send 0.5BTC to the address 1Boa tSLR HtKN ngkd XEeo bR76 b53L ETtp yT',
+          'I would like to send 0.5BTC to the address 1Boa tSLR HtKN ngkd XEeo bR76 b53L ETtp yT. ' +
+          'Fee: 0.00050000 BTC (\u2248 0.62 GBP). Total: 0.50050000 BTC (\u2248 617.90 GBP), ' +
+          "at the exchange's buy price of 1234.56 GBP per BTC.",
         okText: 'Confirm',
         cancelText: 'Cancel',
       },

@@ -26,6 +26,7 @@ import {
   POINT_ONLY,
   exceeds,
   balanceInError,
+  convert,
   remainingBitcoin,
   UNKNOWN_BALANCE,
 } from '@/screens/trading-shared/amount-entry';
@@ -76,6 +77,8 @@ interface Withdrawal extends Confirmed {
   internal: boolean;
   /** The fee counted when it was confirmed. */
   fee: number;
+  /** The fee and the total as the confirmation tells them, in bitcoin and in fiat. */
+  costs: string;
 }
 
 export function sendCurrencyCtrl(services: Services) {
@@ -103,7 +106,32 @@ export function sendCurrencyCtrl(services: Services) {
     get balanceInError(): boolean {
       return balanceInError(own.availableBalance);
     },
+    /** The fee and the total in the customer's money, at the price the estimate uses. */
+    get feeInFiat(): string {
+      return inFiat(bitcoinText(fee()));
+    },
+    get totalInFiat(): string {
+      return inFiat(own.totalCharge);
+    },
+    /** Where the fiat figures come from. */
+    get priceSource(): string {
+      return priceSource();
+    },
+    /** Whether "Send all" can work it out: the balance is known and nothing is on its way. */
+    get canSendAll(): boolean {
+      return btcWallet.balanceKnown && !form.ux.inFlight && !form.ux.isLoading;
+    },
   });
+
+  /** A bitcoin figure in the customer's money at the GBP buy price; a dash while there is none. */
+  function inFiat(bitcoin: string): string {
+    const price = readAmount(appState.selectedMarket.buyPrice) ?? 0;
+    return price > 0 && readAmount(bitcoin) !== null
+      ? convert(bitcoin, appState.selectedMarket.buyPrice, 'times', FIAT_DECIMALS)
+      : UNKNOWN_BALANCE;
+  }
+  const priceSource = () =>
+    `at the exchange's buy price of ${appState.selectedMarket.buyPrice} ${own.fiatCurrency} per BTC`;
 
   /** The field was left, or an address arrived whole (a scan, a paste): its message may show. */
   let addressTouched = false;
@@ -111,6 +139,8 @@ export function sendCurrencyCtrl(services: Services) {
   let internalAddress = false;
   let internalFor: string | null = null;
   let scanning = false;
+  /** The amount is "Send all"'s, untouched since: it follows the fee. */
+  let sendingAll = false;
   let leftDuringScan = false;
 
   const balance = () => readAmount(appState.selectedCryptoWallet?.balance) ?? NaN;
@@ -173,8 +203,12 @@ export function sendCurrencyCtrl(services: Services) {
       // Not yet read at entry: now it is, and a dash would say otherwise.
       if (own.availableBalance === UNKNOWN_BALANCE) setBalance();
     },
-    afterChange: setBalance,
+    afterChange() {
+      sendingAll = false;
+      setBalance();
+    },
     afterFocus() {
+      sendingAll = false;
       own.totalCharge = String(own.feeAmount);
       own.availableBalance = btcWallet.balanceKnown ? bitcoinText(balance()) : UNKNOWN_BALANCE;
     },
@@ -186,14 +220,16 @@ export function sendCurrencyCtrl(services: Services) {
         address: own.sendAddress,
         internal: internalAddress && internalFor === own.sendAddress,
         fee: fee(),
+        costs: costsLine(),
       }),
       // In groups of four, to be read against the recipient's.
-      content: ({ first, address }) =>
+      content: ({ first, address, costs }) =>
         message.msgSendConfirmSpend1 +
         first +
         message.msgBTC +
         message.msgSendConfirmSpend2 +
-        groupedAddress(address),
+        groupedAddress(address) +
+        costs,
       refusals: [
         {
           // The fee is not added in this test.
@@ -257,6 +293,7 @@ export function sendCurrencyCtrl(services: Services) {
     if (internalAddress && internalFor !== address) {
       internalAddress = false;
       own.feeAmount = withdrawFee();
+      if (sendingAll) fillAll();
       setBalance();
     }
     api.checkInternalAddress(address);
@@ -303,8 +340,35 @@ export function sendCurrencyCtrl(services: Services) {
     internalAddress = internal;
     internalFor = internal ? address : null;
     own.feeAmount = internal ? 0 : withdrawFee();
+    if (sendingAll) fillAll();
     form.setEstimated();
     setBalance();
+  }
+
+  /** The whole balance less the fee, to the satoshi, never below zero. */
+  function fillAll(): void {
+    const whole = readAmount(btcWallet.balance) ?? 0;
+    const feeWritten = readAmount(bitcoinText(fee())) ?? 0;
+    form.ux.first = bitcoinText(Math.max(0, whole - feeWritten));
+  }
+
+  function sendAll(): void {
+    if (!own.canSendAll) return;
+    form.setFocus('SEND');
+    fillAll();
+    sendingAll = true;
+    form.setEstimated();
+    setBalance();
+  }
+
+  /** The fee and the total for the confirmation: what the customer pays, in both currencies. */
+  function costsLine(): string {
+    const currency = own.fiatCurrency;
+    const feeText = bitcoinText(fee());
+    return (
+      `. Fee: ${feeText} BTC (\u2248 ${inFiat(feeText)} ${currency}). ` +
+      `Total: ${own.totalCharge} BTC (\u2248 ${inFiat(own.totalCharge)} ${currency}), ${priceSource()}.`
+    );
   }
   bus.on(ROUTE, INTERNAL_ADDRESS_ENTERED, (arg) => {
     if (isLatest(arg)) addressChecked(true, arg);
@@ -316,6 +380,12 @@ export function sendCurrencyCtrl(services: Services) {
   bus.on(ROUTE, events.FEE_SUCCEEDED, () => {
     // Shown at once; totals and validity follow with the next change.
     if (!internalAddress) own.feeAmount = withdrawFee();
+    // "Send all" follows the fee at once: the whole balance is what it promised.
+    if (sendingAll && !internalAddress) {
+      fillAll();
+      form.setEstimated();
+      setBalance();
+    }
   });
   bus.on(ROUTE, events.FEE_FAILED, () => overlays.toast(message.msgSendFeeFailed));
 
@@ -406,6 +476,7 @@ export function sendCurrencyCtrl(services: Services) {
     submit: form.submit,
     /** A tap on an amount: the focus moves there and the keypad opens. */
     tapAmount: (focus: SendFocus) => form.focusAndOpen(focus),
+    sendAll,
     showListBottomSheet: form.showListBottomSheet,
     hideListBottomSheet: form.hideListBottomSheet,
     clearProgress: form.clearProgress,

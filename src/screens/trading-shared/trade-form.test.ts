@@ -294,3 +294,73 @@ describe('the verdict of a look at the account', () => {
     expect(verdict(look(findings))).toBe(expected);
   });
 });
+
+describe.each(SCREENS.filter((s) => s.name !== 'send'))('$name: an old price', (screen) => {
+  /** Loaded, the first amount typed, and the price `ms` old. */
+  function aged(ms: number) {
+    const t = ready(screen);
+    t.form.focusAndOpen(screen.first);
+    t.press(...(screen.name === 'buy' ? '10' : '0.1'));
+    vi.advanceTimersByTime(ms);
+    return t;
+  }
+
+  it('is said to be old after a minute, and not before', () => {
+    expect(aged(59_000).form.ux.priceAge).toBe('');
+    expect(aged(61_000).form.ux.priceAge).toBe('Price from 1 minute ago');
+    expect(aged(150_000).form.ux.priceAge).toBe('Price from 2 minutes ago');
+  });
+
+  it('is refreshed before a confirmation opens, which shows the new estimate', () => {
+    const t = aged(61_000);
+    const before = t.form.ux.second;
+    t.form.submit();
+    expect(t.dialogs).toHaveLength(0);
+    expect(t.takeCalls()).toEqual([['currentPrices']]);
+    t.prices({ buy: '2469.12', sell: '2469.12' }, { buy: '1500.00', sell: '1450.00' });
+    t.broadcast(events.CURRENT_PRICES_SUCCEEDED);
+    expect(t.form.ux.second).not.toBe(before);
+    expect(t.form.ux.priceAge).toBe('');
+    expect(t.dialogs).toHaveLength(1);
+    expect(t.dialogs[0]!.options.content).toContain(t.form.ux.second);
+    // The load's own steps did not run again: the wallet chosen stays, no keypad reopens.
+    expect(t.calls).toEqual([]);
+  });
+
+  it('grown old while the dialog stood open: OK sends nothing, and asks again on the new price', async () => {
+    const t = aged(0);
+    t.form.submit();
+    vi.advanceTimersByTime(61_000);
+    await t.dialogs[0]!.ok();
+    expect(t.takeCalls()).toEqual([['currentPrices']]);
+    t.broadcast(events.CURRENT_PRICES_SUCCEEDED);
+    expect(t.dialogs).toHaveLength(2);
+    await t.dialogs[1]!.ok();
+    expect(t.takeCalls().map(([name]) => name)).toEqual([screen.place]);
+  });
+
+  it('a refresh that failed says so, and an order waiting on it sends nothing', () => {
+    const t = aged(61_000);
+    t.form.submit();
+    t.takeCalls();
+    t.broadcast(events.CURRENT_PRICES_FAILED);
+    expect(t.form.ux.priceAge).toBe('Price from 1 minute ago. It could not be refreshed.');
+    expect(t.toasts()).toEqual([
+      'The price could not be refreshed, so nothing was sent. Please try again.',
+    ]);
+    expect(t.dialogs).toHaveLength(0);
+  });
+
+  it('the refresh control reads the price again without disturbing the form', () => {
+    const t = aged(61_000);
+    t.form.refreshPrice();
+    t.form.refreshPrice();
+    expect(t.takeCalls()).toEqual([['currentPrices']]);
+    t.broadcast(events.CURRENT_PRICES_SUCCEEDED);
+    expect([t.form.ux.priceAge, t.form.ux.priceRefreshing, t.form.ux.status]).toEqual([
+      '',
+      false,
+      'Price refreshed.',
+    ]);
+  });
+});

@@ -80,6 +80,11 @@ export interface TradeFormConfig<F extends string, O extends Confirmed> {
   afterChange?(): void;
   /** After a focus change has cleared both amounts. */
   afterFocus?(): void;
+  /**
+   * The price is shown with its age once it is old or a refresh failed, and an order is never
+   * confirmed on an old one: it is refreshed first (buy and sell, which trade at it).
+   */
+  watchPriceAge?: boolean;
   order: {
     /** What OK will send, fixed now; null when nothing can be sent. */
     capture(first: string, second: string): O | null;
@@ -113,6 +118,24 @@ export interface TradeFormConfig<F extends string, O extends Confirmed> {
 /** From a check that found no trace of an order to the look that makes sure. */
 export const RECHECK_DELAY_MS = 3000;
 
+/** A price older than this is old: it is said so, and refreshed before an order goes out. */
+export const PRICE_FRESH_MS = 60_000;
+/** How often the price's age is read again while it is shown. */
+export const PRICE_AGE_TICK_MS = 15_000;
+
+/** "Price from 2 minutes ago": how old a price is, in words. */
+export function priceAgeText(ageMs: number, refreshFailed: boolean): string {
+  const minutes = Math.floor(ageMs / 60_000);
+  const hours = Math.floor(minutes / 60);
+  const when =
+    minutes < 1
+      ? 'less than a minute ago'
+      : minutes < 60
+        ? `${minutes} minute${minutes === 1 ? '' : 's'} ago`
+        : `${hours} hour${hours === 1 ? '' : 's'} ago`;
+  return `Price from ${when}${refreshFailed ? '. It could not be refreshed.' : ''}`;
+}
+
 /** Reasons a form is not ready, as the footer's description reads them. */
 export const REASON = {
   loading: 'Loading your balance and prices.',
@@ -143,6 +166,10 @@ export interface TradeFormUx<F extends string> {
   checking: boolean;
   /** Said politely to assistive technology: the order's progress and outcome. */
   status: string;
+  /** How old the price is, once that matters ("Price from 2 minutes ago"); empty while fresh. */
+  priceAge: string;
+  /** A refresh of the price is on its way. */
+  priceRefreshing: boolean;
   readonly isAndroid: boolean;
 }
 
@@ -156,6 +183,8 @@ export interface TradeForm<F extends string> {
   showListBottomSheet(): void;
   hideListBottomSheet(): void;
   clearProgress(): void;
+  /** Reads the price again (the control beside its age). */
+  refreshPrice(): void;
   /** A tap on an amount: its focus, then the keypad. */
   focusAndOpen(focus: F | 'RECEIVE'): void;
   submit(): void;
@@ -186,6 +215,8 @@ export function tradeForm<F extends string, O extends Confirmed>(
     inFlight: false,
     checking: false,
     status: '',
+    priceAge: '',
+    priceRefreshing: false,
     get isAndroid(): boolean {
       return appState.isAndroid;
     },
@@ -292,16 +323,86 @@ export function tradeForm<F extends string, O extends Confirmed>(
     else api.currentPrices();
   });
   bus.on(config.route, events.CURRENT_PRICES_SUCCEEDED, () => {
+    pricesAt = clock.now();
+    priceRefreshFailed = false;
+    if (ux.priceRefreshing) {
+      priceRefreshed();
+      return;
+    }
     config.onPrices?.();
     clearProgress();
+    showPriceAge();
+    tickPriceAge();
   });
   bus.on(config.route, events.ACCOUNT_BALANCE_FAILED, () => {
     if (check) checked('cannot tell');
     else loadFailed(message.msgErrorFailAccountBalance);
   });
-  bus.on(config.route, events.CURRENT_PRICES_FAILED, () =>
-    loadFailed(message.msgErrorFailCurrentPrices),
-  );
+  bus.on(config.route, events.CURRENT_PRICES_FAILED, () => {
+    if (ux.priceRefreshing) priceRefreshFailedNow();
+    else loadFailed(message.msgErrorFailCurrentPrices);
+  });
+
+  // ---- The price's age ------------------------------------------------------------------------
+
+  /** When the prices shown were read; none before the first answer of a visit. */
+  let pricesAt: number | null = null;
+  let priceRefreshFailed = false;
+  /** An order waits for the refreshed price before its confirmation opens. */
+  let submitAfterRefresh = false;
+
+  const priceIsOld = () =>
+    !!config.watchPriceAge && pricesAt !== null && clock.now() - pricesAt > PRICE_FRESH_MS;
+
+  function showPriceAge(): void {
+    if (!config.watchPriceAge || pricesAt === null) return;
+    const old = priceIsOld() || priceRefreshFailed;
+    ux.priceAge = old ? priceAgeText(clock.now() - pricesAt, priceRefreshFailed) : '';
+  }
+
+  // Said the moment the price turns old, then again as its age in minutes grows.
+  let ticking = 0;
+  function tickPriceAge(): void {
+    if (!config.watchPriceAge || pricesAt === null) return;
+    const mine = (ticking += 1);
+    const fresh = PRICE_FRESH_MS - (clock.now() - pricesAt);
+    visits.later(fresh >= 0 ? fresh + 1 : PRICE_AGE_TICK_MS, () => {
+      if (mine !== ticking) return;
+      showPriceAge();
+      tickPriceAge();
+    });
+  }
+
+  /** The price read again, the amounts estimated at it; nothing else of the load runs again. */
+  function refreshPrice(): void {
+    if (!config.watchPriceAge || ux.priceRefreshing || ux.inFlight) return;
+    ux.priceRefreshing = true;
+    api.currentPrices();
+  }
+
+  function priceRefreshed(): void {
+    ux.priceRefreshing = false;
+    setEstimated();
+    config.afterChange?.();
+    showPriceAge();
+    tickPriceAge();
+    ux.status = 'Price refreshed.';
+    if (submitAfterRefresh) {
+      submitAfterRefresh = false;
+      submit();
+    }
+  }
+
+  function priceRefreshFailedNow(): void {
+    ux.priceRefreshing = false;
+    priceRefreshFailed = true;
+    showPriceAge();
+    ux.status = ux.priceAge;
+    if (submitAfterRefresh) {
+      submitAfterRefresh = false;
+      overlays.toast('The price could not be refreshed, so nothing was sent. Please try again.');
+    }
+  }
 
   const { order } = config;
   const noun = order.noun;
@@ -456,6 +557,11 @@ export function tradeForm<F extends string, O extends Confirmed>(
     ux.status = '';
     placed = undefined;
     check = undefined;
+    pricesAt = null;
+    priceRefreshFailed = false;
+    submitAfterRefresh = false;
+    ux.priceAge = '';
+    ux.priceRefreshing = false;
     config.onEntry?.();
     visits.later(0, () => {
       ux.progressShown = true;
@@ -464,10 +570,16 @@ export function tradeForm<F extends string, O extends Confirmed>(
   }
 
   function submit(): void {
-    if (ux.confirming || ux.inFlight) return;
+    if (ux.confirming || ux.inFlight || ux.priceRefreshing) return;
     // Checked afresh: a change validates only once its answer has come (an address check), and
     // that answer may not come.
     if (!isValidPage()) return;
+    // Never confirmed on an old price: the new one, and the new estimate, first.
+    if (priceIsOld()) {
+      submitAfterRefresh = true;
+      refreshPrice();
+      return;
+    }
     const confirmed = order.capture(ux.first, ux.second);
     if (confirmed === null) return;
     ux.confirming = true;
@@ -492,6 +604,12 @@ export function tradeForm<F extends string, O extends Confirmed>(
         settle();
         // Confirmed on an earlier visit (a dialog that outlived it): that form is gone.
         if (!visits.isCurrent(mine) || ux.inFlight) return;
+        // The dialog stood open until the price grew old: confirmed again on the new one.
+        if (priceIsOld()) {
+          submitAfterRefresh = true;
+          refreshPrice();
+          return;
+        }
         const refused = order.refusals.find((r) => r.fails(confirmed));
         if (refused) {
           overlays.toast(refused.notice);
@@ -516,6 +634,7 @@ export function tradeForm<F extends string, O extends Confirmed>(
     showListBottomSheet,
     hideListBottomSheet: () => keypad.hide(),
     clearProgress,
+    refreshPrice,
     focusAndOpen(focus: Focus): void {
       setFocus(focus);
       showListBottomSheet();
