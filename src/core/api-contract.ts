@@ -93,11 +93,25 @@ export interface DepositLimits {
   SinglePurchaseLimit: unknown;
 }
 
-/** A card order: the amount as a number (null or the empty text when none was typed). */
+/** A card order: a positive amount of at most two decimals, as the screen showed it. */
 export interface CardDepositOrder {
-  Amount: number | null | '';
+  Amount: number;
   /** The ISO 4217 numeric code: "826" GBP, "978" EUR. */
   Currency: string;
+}
+
+/**
+ * How a card order ended without a checkout: the exchange said no (with its own words where it gave
+ * any), no readable answer came so it may have been opened ("unknown"), or nothing was sent.
+ */
+export type CardOrderFailure =
+  | { outcome: 'refused'; text?: string }
+  | { outcome: 'unknown' }
+  | { outcome: 'notSent'; description: string };
+
+export interface CardOrderReply {
+  onSuccess(answer: { orderId: string }): void;
+  onFailure(failure: CardOrderFailure): void;
 }
 
 export interface CardDepositCalls {
@@ -106,7 +120,7 @@ export interface CardDepositCalls {
   /** The card deposit screen's own calls; both end silently when a credential is missing. */
   getDepositLimits(reply: OwnCallReply<DepositLimits>): void;
   /** Opens a card order; the answer is the provider's checkout identifier. */
-  creditDebitCardDeposit(order: CardDepositOrder, reply: OwnCallReply<{ orderId: string }>): void;
+  creditDebitCardDeposit(order: CardDepositOrder, reply: CardOrderReply): void;
 }
 
 /** A picture posted to one of the website's upload endpoints, signed as a JSON call would be. */

@@ -869,6 +869,47 @@ const CARD_AND_SETTINGS: ScreenState[] = [
     },
   },
   {
+    name: 'card deposit, amount refused',
+    async reach({ page, sandbox }) {
+      await openDeposit(page, sandbox);
+      await amountField(page).fill('50abc');
+      await expect(screen(page).getByTestId('deposit-go-reason')).toBeVisible();
+    },
+  },
+  {
+    name: 'card deposit, order being set up',
+    async reach({ page, sandbox }) {
+      await openDeposit(page, sandbox);
+      await amountField(page).fill('50');
+      await sandbox.fault({ call: '_CreditDebitCardDeposit', delayMs: 5000 });
+      await screen(page).getByRole('button', { name: 'GO' }).click();
+      await expect(screen(page).getByTestId('deposit-go')).toHaveAttribute('aria-busy', 'true');
+    },
+  },
+  {
+    name: 'card deposit, order not answered',
+    async reach({ page, sandbox }) {
+      await openDeposit(page, sandbox);
+      await amountField(page).fill('50');
+      // Chromium re-sends a POST whose connection dropped: every try goes unanswered.
+      await sandbox.fault({ call: '_CreditDebitCardDeposit', noAnswer: true, count: 10 });
+      await screen(page).getByRole('button', { name: 'GO' }).click();
+      await dialogShown(page, 'No answer from the exchange');
+    },
+  },
+  {
+    name: 'card deposit, after an order not answered',
+    async reach({ page, sandbox }) {
+      await openDeposit(page, sandbox);
+      await amountField(page).fill('50');
+      await sandbox.fault({ call: '_CreditDebitCardDeposit', noAnswer: true, count: 10 });
+      await screen(page).getByRole('button', { name: 'GO' }).click();
+      await dialogShown(page, 'No answer from the exchange');
+      await dialog(page).getByRole('button', { name: 'Okay' }).click();
+      await expect(screen(page).getByTestId('deposit-order-note')).toBeVisible();
+    },
+  },
+  {
     name: 'card deposit, refused order alert',
     async reach({ page, sandbox }) {
       await openDeposit(page, sandbox);
@@ -1222,6 +1263,8 @@ const LAYOUT: ScreenState[] = [
   STATES.find((s) => s.name === 'registration, filled in')!,
   STATES.find((s) => s.name === 'mobile verification')!,
   STATES.find((s) => s.name === 'card deposit, amount and fee')!,
+  STATES.find((s) => s.name === 'card deposit, amount refused')!,
+  STATES.find((s) => s.name === 'card deposit, after an order not answered')!,
   STATES.find((s) => s.name === 'card deposit, card form')!,
   STATES.find((s) => s.name === 'settings, new picture chosen')!,
   STATES.find((s) => s.name === 'identity document, choice of type')!,

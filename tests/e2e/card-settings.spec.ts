@@ -1,6 +1,7 @@
 // Card deposit and settings in a real browser: a card payment through the sandbox's stand-in widget
 // that ends on the website's return page and shows in the GBP history, the cap at the single-purchase
-// limit, and a new profile picture that shows in the drawer.
+// limit, typed amounts read whole, one order per press, an order whose answer never came, and a new
+// profile picture that shows in the drawer.
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import {
@@ -8,6 +9,7 @@ import {
   openApp,
   shownPage,
   signIn,
+  storedKeys,
   test,
   type AccountSummary,
   type Sandbox,
@@ -51,14 +53,34 @@ async function screenshots(page: Page, name: string): Promise<void> {
 
 const deposit = (page: Page) => shownPage(page);
 const amountField = (page: Page) => deposit(page).locator('[data-testid="deposit-amount"] input');
+const goButton = (page: Page) => deposit(page).getByRole('button', { name: 'GO' });
+
+/** Signed in, the card deposit screen opened by its address. */
+async function openDeposit(page: Page, account: { email: string; password: string }) {
+  await signIn(page, account.email, account.password, PIN);
+  // The PIN is written to the store behind the sign-in: opened before, the app asks for it.
+  await expect.poll(() => page.evaluate(storedKeys)).toContain('pin');
+  await openApp(page, '/app/cardDeposit');
+}
+
+/** On the card deposit screen with the limits shown, as a new customer. */
+async function onDeposit(page: Page, sandbox: Sandbox): Promise<void> {
+  await openDeposit(page, await newAccount(sandbox));
+  await expect(deposit(page).getByTestId('deposit-limits')).toContainText('Minimum: GBP 10.00');
+}
+
+/** The card orders the sandbox received, each as its amount and the status it answered. */
+async function ordersReceived(sandbox: Sandbox): Promise<Array<[unknown, number]>> {
+  const orders = await sandbox.requests('_CreditDebitCardDeposit');
+  return orders.map((o) => [(o.body as { Amount: unknown } | null)?.Amount, o.status]);
+}
 
 test('a card deposit of 50 GBP goes through the widget to the return page and into the GBP history', async ({
   page,
   sandbox,
 }) => {
   const account = await newAccount(sandbox);
-  await signIn(page, account.email, account.password, PIN);
-  await openApp(page, '/app/cardDeposit');
+  await openDeposit(page, account);
 
   const screen = deposit(page);
   await expect(screen.getByRole('heading', { level: 1, name: 'Card-Deposit' })).toBeVisible();
@@ -133,8 +155,7 @@ test('the amount is capped at the single-purchase limit, and a refused order can
       SinglePurchaseLimit: '500.00',
     },
   });
-  await signIn(page, account.email, account.password, PIN);
-  await openApp(page, '/app/cardDeposit');
+  await openDeposit(page, account);
   const screen = deposit(page);
   await expect(screen.getByTestId('deposit-limits')).toContainText('Minimum: GBP 10.00');
 
@@ -165,6 +186,145 @@ test('the amount is capped at the single-purchase limit, and a refused order can
   ]);
   const nonces = orders.map((o) => (o.body as { Nonce: number }).Nonce);
   expect(nonces[0]).not.toBe(nonces[1]);
+});
+
+test('"12,5" is ordered as 12.50, and says so on the field', async ({ page, sandbox }) => {
+  await onDeposit(page, sandbox);
+  const screen = deposit(page);
+  await amountField(page).fill('12,5');
+  const field = screen.getByRole('textbox', { name: 'Amount' });
+  await expect(field).toHaveAccessibleDescription('Read as GBP 12.50');
+  await expect(field).not.toHaveAttribute('aria-invalid', 'true');
+  await expect(screen.getByTestId('deposit-fee')).toHaveText('Approximate Fees: GBP 0.36');
+  await expect(goButton(page)).not.toHaveAttribute('aria-disabled', 'true');
+
+  await goButton(page).click();
+  await expect(screen.getByRole('form', { name: 'Card Details' })).toBeVisible();
+  const [order] = await sandbox.requests('_CreditDebitCardDeposit');
+  expect(order?.rawBody).toContain('"Amount":12.5,');
+  expect(await ordersReceived(sandbox)).toEqual([[12.5, 200]]);
+});
+
+test('an amount that is not a plain decimal sends nothing and says why', async ({
+  page,
+  sandbox,
+}) => {
+  await onDeposit(page, sandbox);
+  const screen = deposit(page);
+  const field = screen.getByRole('textbox', { name: 'Amount' });
+  const reason = screen.getByTestId('deposit-go-reason');
+
+  // Nothing typed: GO is greyed with its reason, and a press marks the field.
+  await expect(reason).toHaveText('Enter the amount to deposit.');
+  await expect(goButton(page)).toHaveAttribute('aria-disabled', 'true');
+  await expect(goButton(page)).toHaveAccessibleDescription('Enter the amount to deposit.');
+  await goButton(page).click({ force: true });
+  await expect(field).toHaveAttribute('aria-invalid', 'true');
+  await expect(field).toHaveAccessibleDescription('Enter the amount to deposit.');
+
+  for (const [typed, message] of [
+    ['50abc', 'Use only digits and a decimal point, for example 12.50.'],
+    ['-5', 'Enter the amount without a sign.'],
+    ['10.999', 'Use at most 2 decimal places.'],
+    ['0x20', 'Use only digits and a decimal point, for example 12.50.'],
+    ['1e400', 'Use only digits and a decimal point, for example 12.50.'],
+    ['1,000', 'Use one decimal point and no thousands separators, for example 1000.50.'],
+  ]) {
+    await amountField(page).fill(typed!);
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+    await expect(field).toHaveAccessibleDescription(message!);
+    await expect(screen.getByTestId('deposit-amount').getByText(message!)).toBeVisible();
+    await expect(screen.getByTestId('deposit-fee')).toHaveText('Approximate Fees: GBP 0.00');
+    await expect(reason).toHaveText('Correct the amount above first.');
+    await expect(goButton(page)).toHaveAccessibleDescription('Correct the amount above first.');
+    // Neither a tap nor the keyboard sends it.
+    await goButton(page).click({ force: true });
+    await goButton(page).press('Enter');
+  }
+  await expect(screen.getByTestId('deposit-notice')).toHaveText(
+    'Use one decimal point and no thousands separators, for example 1000.50.',
+  );
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(await ordersReceived(sandbox)).toEqual([]);
+  await screenshots(page, 'card-deposit-amount-refused');
+});
+
+test('a second press while the order is being set up opens no second order', async ({
+  page,
+  sandbox,
+}) => {
+  await onDeposit(page, sandbox);
+  await sandbox.fault({ call: '_CreditDebitCardDeposit', delayMs: 2500, count: 1 });
+  await amountField(page).fill('50');
+  await goButton(page).click();
+  await expect(goButton(page)).toHaveAttribute('aria-busy', 'true');
+  await expect(goButton(page)).toHaveAttribute('aria-disabled', 'true');
+  await expect(goButton(page)).toBeFocused();
+  await expect(deposit(page).getByTestId('deposit-notice')).toHaveText(
+    'Setting up your card payment\u2026',
+  );
+  await screenshots(page, 'card-deposit-order-running');
+  await goButton(page).click({ force: true });
+  await goButton(page).press('Enter');
+  await goButton(page).press(' ');
+  // The amount is fixed while its order is on its way.
+  await expect(amountField(page)).toHaveAttribute('readonly', '');
+
+  await expect(deposit(page).getByRole('form', { name: 'Card Details' })).toBeVisible({
+    timeout: 10_000,
+  });
+  expect(await ordersReceived(sandbox)).toEqual([[50, 200]]);
+});
+
+// Chromium re-sends a POST whose connection dropped unanswered: every try goes unanswered.
+for (const fault of [
+  { noAnswer: true, count: 10 },
+  { answerLost: true, count: 1 },
+]) {
+  test(`an order with ${Object.keys(fault)[0]} is told as unknown, never as refused`, async ({
+    page,
+    sandbox,
+  }) => {
+    await onDeposit(page, sandbox);
+    await sandbox.fault({ call: '_CreditDebitCardDeposit', ...fault });
+    await amountField(page).fill('50');
+    await goButton(page).click();
+
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('No answer from the exchange');
+    await expect(alert).toContainText(
+      "We couldn't tell whether your card payment was set up. No card has been charged.",
+    );
+    await expect(alert).not.toContainText('ERROR');
+    await expect(alert).not.toContainText(/internet connection|did not set up/i);
+    await screenshots(page, `card-deposit-unknown-${Object.keys(fault)[0]}`);
+    await alert.getByRole('button', { name: 'Okay' }).click();
+
+    const note =
+      "We couldn't tell whether your last card payment was set up. No card has been charged; a card is only charged in the card form. Pressing GO sets up a new card payment.";
+    await expect(deposit(page).getByTestId('deposit-order-note')).toHaveText(note);
+    await expect(goButton(page)).toHaveAccessibleDescription(note);
+    await expect(deposit(page).getByRole('form', { name: 'Card Details' })).toHaveCount(0);
+    const received = await ordersReceived(sandbox);
+    expect(received.length).toBeGreaterThanOrEqual(1);
+    // No answer reached the phone: dropped (0), or the re-send refused as a repeat (401).
+    expect(received.every(([amount, status]) => amount === 50 && [0, 401].includes(status))).toBe(
+      true,
+    );
+  });
+}
+
+test('a refusal in the exchange’s own words is shown as it said', async ({ page, sandbox }) => {
+  await onDeposit(page, sandbox);
+  await amountField(page).fill('5');
+  await goButton(page).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('ERROR');
+  await expect(alert).toContainText('Below the minimum deposit');
+  await expect(alert).not.toContainText(/internet connection/i);
+  await alert.getByRole('button', { name: 'Okay' }).click();
+  await expect(deposit(page).getByTestId('deposit-order-note')).toHaveCount(0);
+  expect(await ordersReceived(sandbox)).toEqual([[5, 422]]);
 });
 
 test('a new profile picture from the library is saved and shows in the drawer', async ({

@@ -1,11 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import type { CardDepositOrder, DepositLimits, OwnCallReply } from '@/core/api-contract';
+import type {
+  CardDepositOrder,
+  CardOrderFailure,
+  CardOrderReply,
+  DepositLimits,
+  OwnCallReply,
+} from '@/core/api-contract';
 import { globalVariable } from '@/core/config';
 import * as fakes from '@/testing/fake-services';
+import { AMOUNT_REASONS } from './deposit-amount';
 import {
   CARD_BRANDS,
   DEPOSIT_FAILED_TITLE,
+  DEPOSIT_REFUSED_TEXT,
+  DEPOSIT_UNKNOWN_NOTE,
+  DEPOSIT_UNKNOWN_TEXT,
+  DEPOSIT_UNKNOWN_TITLE,
   FEE_UNKNOWN_TEXT,
+  GO_REASON_FIX_AMOUNT,
   WIDGET_OPTIONS,
   cardDepositCtrl,
   returnAddress,
@@ -50,7 +62,8 @@ function setup({ signedIn = true } = {}) {
     },
     /** The last order sent, and its answer. */
     order: () => mocks.creditDebitCardDeposit!.mock.calls.at(-1)![0] as CardDepositOrder,
-    orderReply: () => replyOf<{ orderId: string }>('creditDebitCardDeposit'),
+    orderReply: () => mocks.creditDebitCardDeposit!.mock.calls.at(-1)!.at(-1) as CardOrderReply,
+    orders: () => calls.filter(([name]) => name === 'creditDebitCardDeposit').length,
   };
 }
 
@@ -109,8 +122,14 @@ describe('the fee and the cap', () => {
   it.each([
     ['250', 250, '7.25'],
     ['12.35', 12.35, '0.36'],
-    ['0', 0, '0.00'],
-    ['12abc', 12, '0.35'],
+    ['12,5', 12.5, '0.36'],
+    [' 80 ', 80, '2.32'],
+    // Never by a leading number: what is not a plain amount reads as none, and costs no fee.
+    ['12abc', null, '0.00'],
+    ['50abc', null, '0.00'],
+    ['10.999', null, '0.00'],
+    ['-5', null, '0.00'],
+    ['0', null, '0.00'],
     ['', null, '0.00'],
     ['abc', null, '0.00'],
   ])('%j reads as %s with a fee of %s at 0.029', (typed, amount, fee) => {
@@ -161,43 +180,164 @@ describe('the fee and the cap', () => {
   });
 });
 
-describe('GO', () => {
-  it('sends the empty text when the field was never filled, null once it was emptied', () => {
-    const { ctrl, order, orderReply } = setup();
+describe('the amount field and GO', () => {
+  it.each([
+    ['', null, null, AMOUNT_REASONS.empty],
+    ['50', null, null, null],
+    ['12,5', null, 'Read as GBP 12.50', null],
+    ['50abc', AMOUNT_REASONS.characters, null, GO_REASON_FIX_AMOUNT],
+    ['12,5x', AMOUNT_REASONS.characters, null, GO_REASON_FIX_AMOUNT],
+    ['-5', AMOUNT_REASONS.sign, null, GO_REASON_FIX_AMOUNT],
+    ['10.999', AMOUNT_REASONS.decimals, null, GO_REASON_FIX_AMOUNT],
+    ['1,000', AMOUNT_REASONS.separators, null, GO_REASON_FIX_AMOUNT],
+    ['0', AMOUNT_REASONS.zero, null, GO_REASON_FIX_AMOUNT],
+  ])('%j: the field says %j, its hint %j, and GO %j', (typed, error, hint, reason) => {
+    const { ctrl, ux } = setup();
     ctrl.enter();
-    ctrl.DepositSubmit();
-    expect(order()).toEqual({ Amount: '', Currency: '826' });
-    orderReply().onFailure();
-
-    ctrl.CalculateFees('5');
-    ctrl.CalculateFees('');
-    ctrl.DepositSubmit();
-    // Below the minimum still goes out: the server decides.
-    expect(order()).toEqual({ Amount: null, Currency: '826' });
+    ctrl.CalculateFees(typed);
+    expect(ux.amountError).toBe(error);
+    expect(ux.amountHint).toBe(hint);
+    expect(ux.goReason).toBe(reason);
   });
 
-  it('opens one order at a time, and a press after a failure opens a new one', async () => {
-    const { ctrl, ux, calls, dialogs, orderReply } = setup();
-    ctrl.enter();
-    ctrl.CalculateFees('50');
-    ctrl.DepositSubmit();
-    ctrl.DepositSubmit();
-    expect(calls.filter(([name]) => name === 'creditDebitCardDeposit')).toHaveLength(1);
-    expect(ux.submitting).toBe(true);
+  it.each(['', '  ', '50abc', '12,5,0', '-5', '10.999', '0x20', '1e400', '0'])(
+    'GO sends nothing for %j and says why',
+    (typed) => {
+      const { ctrl, ux, orders } = setup();
+      ctrl.enter();
+      ctrl.CalculateFees(typed);
+      ctrl.DepositSubmit();
+      expect(orders()).toBe(0);
+      expect(ux.submitting).toBe(false);
+      // Said on the field and announced; after a press the empty field is marked as well.
+      expect(ux.amountError).not.toBeNull();
+      expect(ux.notice).toBe(ux.amountError);
+    },
+  );
 
-    orderReply().onFailure();
-    expect(ux.submitting).toBe(false);
-    expect(ux.stage).toBe('amount');
-    expect(dialogs).toHaveLength(1);
-    expect(dialogs[0]!.options).toMatchObject({
-      title: DEPOSIT_FAILED_TITLE,
-      okText: globalVariable.message.msgOkay,
-    });
+  it('sends nothing from a field never filled; typing clears the mark of the empty field', () => {
+    const { ctrl, ux, orders } = setup();
+    ctrl.enter();
+    expect(ux.amountError).toBeNull();
+    ctrl.DepositSubmit();
+    expect(orders()).toBe(0);
+    expect(ux.amountError).toBe(AMOUNT_REASONS.empty);
+    ctrl.CalculateFees('5');
+    ctrl.CalculateFees('');
+    expect(ux.amountError).toBeNull();
+    expect(ux.goReason).toBe(AMOUNT_REASONS.empty);
+  });
+
+  it.each([
+    ['12,5', 12.5],
+    ['12,50', 12.5],
+    [' 0.07 ', 0.07],
+    ['007', 7],
+    ['1000,99', 1000.99],
+  ])('GO sends %j as %s, the amount the screen reads', (typed, amount) => {
+    const { ctrl, order } = setup();
+    ctrl.enter();
+    ctrl.CalculateFees(typed);
+    ctrl.DepositSubmit();
+    // Below the minimum still goes out: the server decides.
+    expect(order()).toEqual({ Amount: amount, Currency: '826' });
+  });
+
+  it.each([
+    ['600,5', '500.00', '500', 500],
+    ['1e3', '500.00', '1e3', null],
+    ['499,99', '500.00', '499,99', 499.99],
+    ['800', '750.555', '750.55', 750.55],
+    ['80', '0.00', '0', null],
+  ])('%j with a purchase limit of %s shows %j and reads %s', (typed, cap, shown, amount) => {
+    const { ctrl, ux, limits } = setup();
+    ctrl.enter();
+    limits({ ...LIMITS, SinglePurchaseLimit: cap });
+    ctrl.CalculateFees(typed);
+    expect(ux.amountText).toBe(shown);
+    expect(ctrl.DepositVariables.amount).toBe(amount);
+  });
+});
+
+describe('the card order', () => {
+  function ordered(typed = '50') {
+    const t = setup();
+    t.ctrl.enter();
+    t.ctrl.CalculateFees(typed);
+    t.ctrl.DepositSubmit();
+    return t;
+  }
+
+  it('is one at a time: GO, the amount and the currency are locked while it runs', () => {
+    const { ctrl, ux, orders, order } = ordered('50');
+    expect(ux.submitting).toBe(true);
+    expect(ux.goReason).toBeNull();
+    ctrl.DepositSubmit();
+    ctrl.CalculateFees('70');
+    ctrl.selectCurrency('978');
+    expect(orders()).toBe(1);
+    expect(ux.amountText).toBe('50');
+    expect(ux.currencyLabel).toBe('GBP');
+    expect(order()).toEqual({ Amount: 50, Currency: '826' });
+  });
+
+  it.each([
+    [
+      'refused in the exchange’s words',
+      { outcome: 'refused', text: 'Below the minimum deposit' },
+      DEPOSIT_FAILED_TITLE,
+      'Below the minimum deposit',
+    ],
+    ['refused without words', { outcome: 'refused' }, DEPOSIT_FAILED_TITLE, DEPOSIT_REFUSED_TEXT],
+    [
+      'not sent',
+      { outcome: 'notSent', description: 'The request could not be sent.' },
+      DEPOSIT_FAILED_TITLE,
+      'The request could not be sent.',
+    ],
+    ['unknown', { outcome: 'unknown' }, DEPOSIT_UNKNOWN_TITLE, DEPOSIT_UNKNOWN_TEXT],
+  ] as Array<[string, CardOrderFailure, string, string]>)(
+    '%s: the alert says so, and the screen stays in the amount stage',
+    (_, failure, title, content) => {
+      const { ux, dialogs, orderReply } = ordered();
+      orderReply().onFailure(failure);
+      expect(ux.submitting).toBe(false);
+      expect(ux.stage).toBe('amount');
+      expect(dialogs).toHaveLength(1);
+      expect(dialogs[0]!.options).toEqual({
+        title,
+        content,
+        okText: globalVariable.message.msgOkay,
+      });
+      expect(ux.orderNote).toBe(failure.outcome === 'unknown' ? DEPOSIT_UNKNOWN_NOTE : '');
+    },
+  );
+
+  it('never calls an unknown outcome an error, nor tells of the internet connection', () => {
+    for (const text of [DEPOSIT_UNKNOWN_TITLE, DEPOSIT_UNKNOWN_TEXT, DEPOSIT_UNKNOWN_NOTE]) {
+      expect(text).not.toMatch(/error|internet connection|try again/i);
+    }
+    expect(DEPOSIT_REFUSED_TEXT).not.toMatch(/internet connection/i);
+  });
+
+  it('keeps the note of an unknown outcome by GO until the next order', async () => {
+    const { ctrl, ux, dialogs, orderReply, orders } = ordered();
+    orderReply().onFailure({ outcome: 'unknown' });
+    await dialogs[0]!.ok();
+    ctrl.CalculateFees('60');
+    expect(ux.orderNote).toBe(DEPOSIT_UNKNOWN_NOTE);
+    ctrl.DepositSubmit();
+    expect(orders()).toBe(2);
+    expect(ux.orderNote).toBe('');
+  });
+
+  it('a press after a refusal opens a new one', async () => {
+    const { ctrl, dialogs, orderReply, orders } = ordered();
+    orderReply().onFailure({ outcome: 'refused' });
     expect(dialogs[0]!.options.cancelText).toBeUndefined();
     await dialogs[0]!.ok();
-
     ctrl.DepositSubmit();
-    expect(calls.filter(([name]) => name === 'creditDebitCardDeposit')).toHaveLength(2);
+    expect(orders()).toBe(2);
   });
 
   it('hands over to the widget on success and stays in the payment stage for the run', () => {
@@ -249,7 +389,7 @@ describe('another customer', () => {
     expect(ux.stage).toBe('amount');
     expect(ux.widget).toBeNull();
     expect(ux.amountText).toBe('');
-    expect(ctrl.DepositVariables).toEqual({ amount: '', currency: '826' });
+    expect(ctrl.DepositVariables).toEqual({ amount: null, currency: '826' });
     expect(ux.limits.Minimum).toBe('');
   });
 });
