@@ -51,6 +51,27 @@ function dismissQuietly(element: Dismissable | undefined, role: string) {
   });
 }
 
+/** A message too long for its dialog (large text) scrolls: a keyboard must be able to scroll it. */
+function scrollableByKeys(alert: HTMLElement): void {
+  const text =
+    typeof alert.querySelector === 'function'
+      ? alert.querySelector<HTMLElement>('.alert-message')
+      : null;
+  if (!text) return;
+  const fit = () => {
+    if (text.scrollHeight > text.clientHeight) text.tabIndex = 0;
+    else text.removeAttribute('tabindex');
+  };
+  fit();
+  // The text size may grow while the dialog is open.
+  if (typeof ResizeObserver === 'undefined') return;
+  const observer = new ResizeObserver(fit);
+  observer.observe(text);
+  void (alert as HTMLElement & { onDidDismiss(): Promise<unknown> })
+    .onDidDismiss()
+    .then(() => observer.disconnect());
+}
+
 function isBackdrop(event: Event): boolean {
   return event
     .composedPath()
@@ -178,6 +199,7 @@ export function createOverlays(deps: OverlayDeps): Overlays {
         void alert.onWillDismiss().then(({ role }) => settle(role === OK_ROLE));
         await alert.present();
         if (!entry.open) dismissQuietly(alert, CANCEL_ROLE);
+        else scrollableByKeys(alert);
       };
       present().catch((error: unknown) => {
         console.error(error);
