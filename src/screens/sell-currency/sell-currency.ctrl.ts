@@ -57,6 +57,8 @@ export function sellCurrencyCtrl(services: Services) {
     toSecond: 'times',
     price: () => appState.selectedMarket.sellPrice,
     limitingWallet: () => appState.selectedCryptoWallet,
+    // Set once the load is over: missing after it, the load failed.
+    noWallet: 'Your balance and prices could not be loaded: come back to this screen to try again.',
     keypad: {
       label: (focus) => (focus === 'SELL' ? 'Sell amount in BTC' : `Receive amount in ${fiat()}`),
       status: (focus) => {

@@ -63,6 +63,8 @@ export interface TradeFormConfig<F extends string, O extends Confirmed> {
   price(): string;
   /** The wallet whose balance limits the first amount; none while no wallet is chosen. */
   limitingWallet(): Wallet | null;
+  /** Why there is no such wallet, where the customer cannot choose one. */
+  noWallet?: string;
   /** Bitcoin counted on top of the first amount against the balance (the withdrawal fee). */
   surcharge?(): number;
   /** Why the screen's own part of the form is not ready (the address), or null. */
@@ -252,7 +254,7 @@ export function tradeForm<F extends string, O extends Confirmed>(
     if (ux.inFlight) return ux.checking ? checkingText() : onItsWay();
     if (ux.isLoading) return REASON.loading;
     const wallet = config.limitingWallet();
-    if (wallet === null) return REASON.noWallet;
+    if (wallet === null) return config.noWallet ?? REASON.noWallet;
     if (!wallet.balanceKnown) return REASON.unknownBalance;
     const own = config.ownProblem?.();
     if (own) return own;
