@@ -254,21 +254,22 @@ test('a second press while the order is being set up opens no second order', asy
   sandbox,
 }) => {
   await onDeposit(page, sandbox);
-  await sandbox.fault({ call: '_CreditDebitCardDeposit', delayMs: 2500, count: 1 });
+  // Long enough for every check below while the order is held, on a busy machine too.
+  await sandbox.fault({ call: '_CreditDebitCardDeposit', delayMs: 6000, count: 1 });
   await amountField(page).fill('50');
   await goButton(page).click();
   await expect(goButton(page)).toHaveAttribute('aria-busy', 'true');
+  // The amount is fixed while its order is on its way.
+  await expect(amountField(page)).toHaveAttribute('readonly', '');
   await expect(goButton(page)).toHaveAttribute('aria-disabled', 'true');
   await expect(goButton(page)).toBeFocused();
   await expect(deposit(page).getByTestId('deposit-notice')).toHaveText(
     'Setting up your card payment\u2026',
   );
-  await screenshots(page, 'card-deposit-order-running');
   await goButton(page).click({ force: true });
   await goButton(page).press('Enter');
   await goButton(page).press(' ');
-  // The amount is fixed while its order is on its way.
-  await expect(amountField(page)).toHaveAttribute('readonly', '');
+  await screenshots(page, 'card-deposit-order-running');
 
   await expect(deposit(page).getByRole('form', { name: 'Card Details' })).toBeVisible({
     timeout: 10_000,
