@@ -208,7 +208,7 @@ describe('overlays', () => {
       const alert = created[0]!;
       const name = (alert.options.inputs as Array<{ name: string }>)[0]!.name;
       expect(okButton(alert).handler!({ [name]: '   ' })).toBe(false);
-      expect(alert.message).toBe('Enter a name.');
+      expect(alert.message).toBe('Enter a name. Give it a name.');
       expect(overlays.isDialogOpen()).toBe(true);
     });
 

@@ -150,6 +150,7 @@ export function createOverlays(deps: OverlayDeps): Overlays {
     spec: (cancel: () => void) => AlertSpec,
     answer: (data: unknown) => T,
     presented?: (alert: Alert, cancel: () => void) => void,
+    shown?: () => void,
   ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const entry: Entry = {
@@ -184,6 +185,7 @@ export function createOverlays(deps: OverlayDeps): Overlays {
         presented?.(alert, entry.cancel);
         await alert.present();
         if (!entry.open) dismissQuietly(alert, CANCEL_ROLE);
+        else shown?.();
       };
       present().catch((error: unknown) => {
         console.error(error);
@@ -211,7 +213,7 @@ export function createOverlays(deps: OverlayDeps): Overlays {
     // A refused text keeps the dialog open and says why, in the message it reads out again.
     const refuse = (problem: string) => {
       if (!alert) return;
-      alert.message = problem;
+      alert.message = `${problem} ${options.content}`;
       const input = field();
       input?.setAttribute('aria-invalid', 'true');
       input?.focus();
@@ -267,9 +269,11 @@ export function createOverlays(deps: OverlayDeps): Overlays {
             made.querySelector<HTMLElement>(`.alert-button-role-${OK_ROLE}`)?.click();
           }
         });
-        const message = made.querySelector('.alert-message');
-        message?.setAttribute('aria-live', 'polite');
+        made.querySelector('.alert-message')?.setAttribute('aria-live', 'polite');
       },
+      // The field, not the dialog, takes focus: there is nothing else to do in it first. Ionic
+      // leaves the dialog inert until it is presented.
+      () => field()?.focus(),
     );
   }
 

@@ -312,6 +312,7 @@ describe('the list on the send screen', () => {
     expect(await asked.ok('MUM ')).toBeNull();
     await rename;
     expect(s.names()).toEqual(['MUM', 'Shop']);
+    expect(s.saved.ux.said).toBe('Mum is now MUM.');
 
     const again = s.saved.rename(s.saved.ux.list[0]!);
     await s.openPrompts[0]!.cancel();
@@ -337,6 +338,7 @@ describe('the list on the send screen', () => {
     await s.openDialogs[0]!.ok();
     await expect(removed).resolves.toBe(1);
     expect(s.names()).toEqual(['Mum']);
+    expect(s.saved.ux.said).toBe('Shop removed.');
     await s.stored();
     expect(readRecipients(s.inStore()['recipients:user-7']!)).toEqual([
       { name: 'Mum', address: OUTSIDE },

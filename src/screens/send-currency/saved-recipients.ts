@@ -91,10 +91,10 @@ export function savedRecipients(
 
   /** Every entry: read once for each customer. */
   function enter(): void {
+    state.said = '';
     if (mine()) return;
     state.owner = ownerNow();
     state.entries = [];
-    state.said = '';
     const reading = (record = auth.userRecord(RECIPIENTS_RECORD));
     const done: Promise<void> = (reading?.read() ?? Promise.resolve(null)).then((text) => {
       if (record !== reading) return;
@@ -153,6 +153,7 @@ export function savedRecipients(
     });
     if (name === null || state.entries.some((entry) => entry.address === address)) return;
     keep([...state.entries, { name, address }]);
+    state.said = `${name} saved.`;
   }
 
   function pick(entry: Recipient): void {
@@ -175,6 +176,7 @@ export function savedRecipients(
     keep(
       state.entries.map((other) => (other === entry ? { name, address: other.address } : other)),
     );
+    state.said = `${entry.name} is now ${name}.`;
   }
 
   /** Asks first; the place it had in the list once it is gone, or null when it stays. */
@@ -194,6 +196,7 @@ export function savedRecipients(
     const at = state.entries.indexOf(entry);
     if (asked !== state.owner || !mine() || at < 0) return null;
     keep(state.entries.filter((other) => other !== entry));
+    state.said = `${entry.name} removed.`;
     return at;
   }
 
