@@ -282,3 +282,138 @@ describe('createAuthService', () => {
     expect(text).not.toContain('9876');
   });
 });
+
+describe('a customer record', () => {
+  const LIST = '[{"name":"Mum","address":"1BoatSLRHtKNngkdXEeobR76b53LETtpyT"}]';
+
+  it('is there only while someone is signed in, under a name of that customer', async () => {
+    const auth = createAuthService(memoryStore().store);
+    expect(auth.userRecord('recipients')).toBeNull();
+    const { auth: signed, data } = signedIn();
+    signed.userRecord('recipients')!.write(LIST);
+    await signed.flushed();
+    expect(data.get('recipients:u-1')).toBe(LIST);
+    expect([...data.keys()].filter((key) => key.startsWith('recipients'))).toEqual([
+      'recipients:u-1',
+    ]);
+  });
+
+  it('reads what was written before it, even while that write is still on its way', async () => {
+    const { auth } = signedIn();
+    const record = auth.userRecord('recipients')!;
+    record.write(LIST);
+    await expect(record.read()).resolves.toBe(LIST);
+    record.remove();
+    await expect(record.read()).resolves.toBeNull();
+  });
+
+  it('a write made before a sign-out lands before its clear, however slow: nothing of it stays', async () => {
+    // Sealing a value takes longer than clearing the store: only the queue keeps them in order.
+    const memory = recordingStore();
+    const auth = createAuthService({
+      ...memory.store,
+      set: async (key, value) => {
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        return memory.store.set(key, value);
+      },
+    });
+    auth.saveCredentials({ userId: 'u-1', apiKey: 'k', apiSecret: 's', pin: '1234' });
+    await auth.flushed();
+    const before = memory.writes().length;
+    auth.userRecord('recipients')!.write(LIST);
+    auth.clearCredentialsAll();
+    await auth.flushed();
+    expect(memory.writes().slice(before, before + 2)).toEqual([
+      ['set', 'recipients:u-1', LIST],
+      ['clear'],
+    ]);
+    expect([...memory.data.keys()]).toEqual(CREDENTIAL_KEYS);
+  });
+
+  it.each([
+    ['the same customer signs in again', 'u-1'],
+    ['another customer signs in', 'u-2'],
+  ])('is gone after a sign-out, also when %s', async (_what, next) => {
+    const { auth, data, ops } = signedIn();
+    const record = auth.userRecord('recipients')!;
+    record.write(LIST);
+    auth.clearCredentialsAll();
+    auth.saveCredentials({ userId: next, apiKey: 'key-2', apiSecret: 'secret-2', pin: '2222' });
+    // What the earlier customer's screen still holds reads nothing and writes nothing.
+    await expect(record.read()).resolves.toBeNull();
+    record.write(LIST);
+    record.remove();
+    await expect(auth.userRecord('recipients')!.read()).resolves.toBeNull();
+    await auth.flushed();
+    expect([...data.keys()].filter((key) => key.startsWith('recipients'))).toEqual([]);
+    expect(ops.filter(([, key]) => key?.startsWith('recipients'))).toEqual([
+      ['set', 'recipients:u-1', LIST],
+      ['get', `recipients:${next}`],
+    ]);
+  });
+
+  it('a read on its way when the customer signs out gives none', async () => {
+    const memory = recordingStore({ 'recipients:u-1': LIST });
+    let asked!: () => void;
+    const reached = new Promise<void>((resolve) => (asked = resolve));
+    let answer!: () => void;
+    const gate = new Promise<void>((resolve) => (answer = resolve));
+    const auth = createAuthService({
+      ...memory.store,
+      get: async (key) => {
+        asked();
+        await gate;
+        return memory.store.get(key);
+      },
+    });
+    auth.saveCredentials({ userId: 'u-1', apiKey: 'k', apiSecret: 's', pin: '1234' });
+    const reading = auth.userRecord('recipients')!.read();
+    await reached;
+    auth.clearCredentialsAll();
+    answer();
+    await expect(reading).resolves.toBeNull();
+  });
+
+  it('a record another customer left under their own name is not this one', async () => {
+    const { store } = recordingStore({
+      'recipients:u-1': LIST,
+      userId: 'u-2',
+      apiKey: 'k',
+      apiSecret: 's',
+      pin: '1',
+    });
+    const auth = createAuthService(store);
+    await auth.load();
+    await expect(auth.userRecord('recipients')!.read()).resolves.toBeNull();
+  });
+
+  it('says a failed read or write happened without the record or its name in it', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { store } = memoryStore();
+    const errors: string[] = [];
+    const auth = createAuthService(
+      {
+        ...store,
+        get: async () => {
+          throw new Error(`unreadable ${LIST}`);
+        },
+        set: async (key, value) => {
+          if (key.startsWith('recipients')) throw new Error(`refused ${value}`);
+          return store.set(key, value);
+        },
+      },
+      (m) => errors.push(m),
+    );
+    auth.saveCredentials({ userId: 'u-1', apiKey: 'k', apiSecret: 's', pin: '1234' });
+    const record = auth.userRecord('recipients')!;
+    record.write(LIST);
+    await expect(record.read()).resolves.toBeNull();
+    await auth.flushed();
+    expect(errors).toEqual([
+      'The credential store could not be written.',
+      'The credential store could not be read.',
+    ]);
+    expect(logged).not.toHaveBeenCalled();
+    logged.mockRestore();
+  });
+});

@@ -1,8 +1,14 @@
 // The credential store. The five values live in memory, loaded once from the protected store before
 // the first navigation, so that the route guard decides synchronously; every write updates memory at
-// once and is persisted, in order, behind it.
+// once and is persisted, in order, behind it. A customer's own records (the saved recipients) go
+// through the same queue, so a sign-out's clear always comes after them.
 import { exists } from '@/core/exists';
-import { CREDENTIAL_KEYS, type AuthService, type CredentialKey } from '@/core/auth-contract';
+import {
+  CREDENTIAL_KEYS,
+  type AuthService,
+  type CredentialKey,
+  type UserRecord,
+} from '@/core/auth-contract';
 import type { SecureStore } from '@/core/platform-contract';
 
 function asText(value: unknown): string {
@@ -15,6 +21,8 @@ export function createAuthService(
 ): AuthService {
   const memory = new Map<CredentialKey, string>();
   let queue: Promise<void> = Promise.resolve();
+  /** How many times the store was cleared: a customer's record lives until the next clear. */
+  let clears = 0;
 
   // Writes go to the store one after another, in the order they were made. A failed write is
   // reported without its value and does not stop the ones behind it.
@@ -33,7 +41,40 @@ export function createAuthService(
 
   function removeAll(): void {
     memory.clear();
+    clears += 1;
     persist(() => store.clear());
+  }
+
+  // Through the one queue, reads too: a read sees every write made before it, and a clear made
+  // after a write always lands after it, so a sign-out leaves nothing of the customer behind.
+  function userRecord(name: string): UserRecord | null {
+    const owner = read('userId');
+    if (!exists(owner)) return null;
+    const key = `${name}:${owner}`;
+    const at = clears;
+    const live = () => clears === at && read('userId') === owner;
+    return {
+      read() {
+        return new Promise<string | null>((resolve) => {
+          persist(async () => {
+            if (!live()) return resolve(null);
+            try {
+              const value = await store.get(key);
+              resolve(live() ? value : null);
+            } catch {
+              reportError('The credential store could not be read.');
+              resolve(null);
+            }
+          });
+        });
+      },
+      write(value) {
+        if (live()) persist(() => store.set(key, value));
+      },
+      remove() {
+        if (live()) persist(() => store.remove(key));
+      },
+    };
   }
 
   const service: AuthService = {
@@ -90,6 +131,7 @@ export function createAuthService(
     removeCredentialsAll() {
       removeAll();
     },
+    userRecord,
     flushed() {
       return queue;
     },

@@ -10,6 +10,19 @@ export interface CredentialValues {
   twoFactor?: unknown;
 }
 
+/**
+ * A record of one customer's own in the protected store, beside the credentials. It is that
+ * customer's until the store is next cleared (a sign-out clears everything) or another signs in;
+ * from then on it reads as none and takes no writes.
+ */
+export interface UserRecord {
+  /** After every write made before it; none when nothing is stored or the customer is gone. */
+  read(): Promise<string | null>;
+  /** Persisted in order with the credentials' writes. */
+  write(value: string): void;
+  remove(): void;
+}
+
 export interface AuthService {
   /** Reads the five values from the protected store; awaited once at start-up. */
   load(): Promise<void>;
@@ -27,6 +40,8 @@ export interface AuthService {
   clearCredentialsAll(): void;
   /** Removes everything stored without writing the empty values: all five then read as none. */
   removeCredentialsAll(): void;
+  /** The record `name` of the customer signed in now; null while nobody is. */
+  userRecord(name: string): UserRecord | null;
   /** Settles when every write so far has reached the protected store. */
   flushed(): Promise<void>;
 }

@@ -48,6 +48,23 @@ export interface ConfirmOptions {
   cancelText?: string;
 }
 
+/** A dialog asking for one line of text. */
+export interface PromptOptions {
+  title: string;
+  content: string;
+  /** The text field's accessible name. */
+  label: string;
+  /** What the field holds when it opens. */
+  value?: string;
+  /** Shown in the empty field. */
+  placeholder?: string;
+  maxLength?: number;
+  okText: string;
+  cancelText: string;
+  /** Why OK cannot take the text (said in the dialog, which stays open), or null when it can. */
+  problem?(text: string): string | null;
+}
+
 /** Thrown (as a rejection) by a dialog that was cancelled: by its cancel button, back or navigation. */
 export class DialogCancelled extends Error {
   constructor() {
@@ -80,6 +97,8 @@ export interface SheetHandle {
 export interface Overlays {
   /** Resolves on OK; rejects with DialogCancelled on cancel, back button or navigation. */
   confirm(options: ConfirmOptions): Promise<void>;
+  /** Resolves with the text on OK; rejects with DialogCancelled as a ConfirmDialog does, and on Escape. */
+  prompt(options: PromptOptions): Promise<string>;
   /** A transient notice at the top; 4000 ms unless given. */
   toast(title: string, durationMs?: number): void;
   /** Opens a numeric keypad sheet whose keys broadcast the keypad event with { keyValue }. */

@@ -17,6 +17,7 @@ import {
   type KeypadOptions,
   type Navigation,
   type Overlays,
+  type PromptOptions,
   type Services,
 } from '@/core/services';
 import { flush, memoryStore } from './memory-store';
@@ -46,6 +47,16 @@ export interface FakeDialog {
   cancel(): Promise<void>;
 }
 
+export interface FakePrompt {
+  options: PromptOptions;
+  /**
+   * OK with `text` typed: the text the prompt refuses keeps it open, as the dialog does, and gives
+   * its reason; otherwise null.
+   */
+  ok(text: string): Promise<string | null>;
+  cancel(): Promise<void>;
+}
+
 export interface FakeKeypad {
   layout: KeypadLayout;
   options?: KeypadOptions;
@@ -55,12 +66,21 @@ export interface FakeKeypad {
 }
 
 /**
- * Overlays that keep every dialog and keypad asked for, in order (`dialogs`, `keypads`), and those
- * still open (`openDialogs`, `openKeypads()`), so a test can settle them itself.
+ * Overlays that keep every dialog, prompt and keypad asked for, in order (`dialogs`, `prompts`,
+ * `keypads`), and those still open (`openDialogs`, `openPrompts`, `openKeypads()`), so a test can
+ * settle them itself.
  */
 export function recordingOverlays() {
   const dialogs: FakeDialog[] = [];
   const openDialogs: FakeDialog[] = [];
+  const prompts: FakePrompt[] = [];
+  const openPrompts: FakePrompt[] = [];
+  /** Dialogs and prompts still open, the latest last: what the back button cancels first. */
+  const open: Array<{ cancel(): Promise<void> }> = [];
+  const closed = (entry: { cancel(): Promise<void> }) => {
+    const at = open.indexOf(entry);
+    if (at >= 0) open.splice(at, 1);
+  };
   const keypads: FakeKeypad[] = [];
   const openKeypads = () => keypads.filter((k) => k.open);
 
@@ -71,6 +91,7 @@ export function recordingOverlays() {
           const settle = (how: () => void) => {
             const at = openDialogs.indexOf(dialog);
             if (at >= 0) openDialogs.splice(at, 1);
+            closed(dialog);
             how();
             return flush();
           };
@@ -81,6 +102,32 @@ export function recordingOverlays() {
           };
           dialogs.push(dialog);
           openDialogs.push(dialog);
+          open.push(dialog);
+        }),
+    ),
+    prompt: vi.fn(
+      (options: PromptOptions) =>
+        new Promise<string>((resolve, reject) => {
+          const settle = (how: () => void) => {
+            const at = openPrompts.indexOf(prompt);
+            if (at >= 0) openPrompts.splice(at, 1);
+            closed(prompt);
+            how();
+            return flush();
+          };
+          const prompt: FakePrompt = {
+            options,
+            async ok(text) {
+              if (!openPrompts.includes(prompt)) return null;
+              const problem = options.problem?.(text) ?? null;
+              if (problem === null) await settle(() => resolve(text));
+              return problem;
+            },
+            cancel: () => settle(() => reject(new DialogCancelled())),
+          };
+          prompts.push(prompt);
+          openPrompts.push(prompt);
+          open.push(prompt);
         }),
     ),
     toast: vi.fn(),
@@ -103,24 +150,24 @@ export function recordingOverlays() {
       };
     }),
     isSheetOpen: () => keypads.some((k) => k.open),
-    isDialogOpen: () => openDialogs.length > 0,
+    isDialogOpen: () => open.length > 0,
     cancelSheet: () => {
       const top = openKeypads().at(-1);
       void top?.cancel();
       return !!top;
     },
     cancelDialog: () => {
-      const top = openDialogs.at(-1);
+      const top = open.at(-1);
       void top?.cancel();
       return !!top;
     },
     cancelAll: vi.fn(() => {
       openKeypads().forEach((k) => void k.cancel());
-      [...openDialogs].forEach((d) => void d.cancel());
+      [...open].forEach((d) => void d.cancel());
     }),
   } satisfies Overlays;
 
-  return { overlays, dialogs, openDialogs, keypads, openKeypads };
+  return { overlays, dialogs, openDialogs, prompts, openPrompts, keypads, openKeypads };
 }
 
 export interface Move {
@@ -315,6 +362,8 @@ export function fakeServices(options: FakeServiceOptions = {}) {
     show: navigation.show,
     dialogs: overlays.dialogs,
     openDialogs: overlays.openDialogs,
+    prompts: overlays.prompts,
+    openPrompts: overlays.openPrompts,
     keypads: overlays.keypads,
     openKeypads: overlays.openKeypads,
     phone,

@@ -11,9 +11,13 @@ interface FakeOverlay {
   dismissedWith?: string;
   present: () => Promise<void>;
   dismiss: (data?: unknown, role?: string) => Promise<boolean>;
-  onWillDismiss: () => Promise<{ role?: string }>;
-  onDidDismiss: () => Promise<{ role?: string }>;
-  addEventListener: () => void;
+  onWillDismiss: () => Promise<{ role?: string; data?: unknown }>;
+  onDidDismiss: () => Promise<{ role?: string; data?: unknown }>;
+  addEventListener: (type: string, listener: (event: never) => void) => void;
+  /** The listeners added, by event type. */
+  listeners: Record<string, Array<(event: never) => void>>;
+  querySelector: () => null;
+  message?: unknown;
   remove: () => void;
   removed: boolean;
 }
@@ -21,8 +25,10 @@ interface FakeOverlay {
 const created: FakeOverlay[] = [];
 
 function fakeOverlay(kind: string, options: Record<string, unknown>): FakeOverlay {
-  let willDismiss!: (detail: { role?: string }) => void;
-  const dismissed = new Promise<{ role?: string }>((resolve) => (willDismiss = resolve));
+  let willDismiss!: (detail: { role?: string; data?: unknown }) => void;
+  const dismissed = new Promise<{ role?: string; data?: unknown }>(
+    (resolve) => (willDismiss = resolve),
+  );
   const overlay: FakeOverlay = {
     kind,
     options,
@@ -30,16 +36,20 @@ function fakeOverlay(kind: string, options: Record<string, unknown>): FakeOverla
     present: async () => {
       overlay.presented = true;
     },
-    dismiss: async (_data, role) => {
+    dismiss: async (data, role) => {
       if (overlay.dismissedWith !== undefined) return false;
       overlay.dismissedWith = role;
       overlay.presented = false;
-      willDismiss({ role });
+      willDismiss({ role, data });
       return true;
     },
     onWillDismiss: () => dismissed,
     onDidDismiss: () => dismissed,
-    addEventListener: () => {},
+    listeners: {},
+    addEventListener: (type, listener) => {
+      (overlay.listeners[type] ??= []).push(listener);
+    },
+    querySelector: () => null,
     removed: false,
     remove: () => {
       overlay.removed = true;
@@ -143,6 +153,93 @@ describe('overlays', () => {
     expect(ok).not.toHaveBeenCalled();
     expect(overlays.isDialogOpen()).toBe(false);
     expect(created[0]!.presented).toBe(false);
+  });
+
+  describe('a prompt', () => {
+    type Button = { text: string; role: string; handler?: (values: unknown) => unknown };
+    const ask = (overlays: ReturnType<typeof createOverlays>) =>
+      overlays.prompt({
+        title: 'Save this address?',
+        content: 'Give it a name.',
+        label: 'Name',
+        value: 'Recipient 1',
+        maxLength: 40,
+        okText: 'Save',
+        cancelText: 'Not now',
+        problem: (text) => (text.trim() === '' ? 'Enter a name.' : null),
+      });
+    const okButton = (alert: FakeOverlay) =>
+      (alert.options.buttons as Button[]).find((b) => b.role === 'ok')!;
+
+    it('shows one named text field with the value and limit given, and resolves with the text on OK', async () => {
+      const overlays = createOverlays({ bus: createEventBus() });
+      const answer = ask(overlays);
+      expect(overlays.isDialogOpen()).toBe(true);
+      await settle();
+      const alert = created[0]!;
+      expect(alert.options).toMatchObject({
+        header: 'Save this address?',
+        message: 'Give it a name.',
+        backdropDismiss: false,
+        inputs: [
+          {
+            type: 'text',
+            value: 'Recipient 1',
+            attributes: { 'aria-label': 'Name', maxlength: 40 },
+          },
+        ],
+      });
+      expect((alert.options.buttons as Button[]).map((b) => [b.text, b.role])).toEqual([
+        ['Not now', 'cancel'],
+        ['Save', 'ok'],
+      ]);
+      const name = (alert.options.inputs as Array<{ name: string }>)[0]!.name;
+      expect(okButton(alert).handler!({ [name]: 'Mum' })).not.toBe(false);
+      await alert.dismiss({ values: { [name]: 'Mum' } }, 'ok');
+      await settle();
+      await expect(answer).resolves.toBe('Mum');
+      expect(overlays.isDialogOpen()).toBe(false);
+    });
+
+    it('keeps itself open on a text it refuses and says why in its message', async () => {
+      const overlays = createOverlays({ bus: createEventBus() });
+      void ask(overlays);
+      await settle();
+      const alert = created[0]!;
+      const name = (alert.options.inputs as Array<{ name: string }>)[0]!.name;
+      expect(okButton(alert).handler!({ [name]: '   ' })).toBe(false);
+      expect(alert.message).toBe('Enter a name. Give it a name.');
+      expect(overlays.isDialogOpen()).toBe(true);
+    });
+
+    it.each([
+      [
+        'Escape',
+        (_o: ReturnType<typeof createOverlays>, a: FakeOverlay) => {
+          const event = { key: 'Escape', target: null, preventDefault: vi.fn() };
+          for (const listener of a.listeners.keydown ?? []) listener(event as never);
+        },
+      ],
+      [
+        'the back button (cancelDialog)',
+        (o: ReturnType<typeof createOverlays>) => o.cancelDialog(),
+      ],
+      [
+        'its cancel button',
+        (_o: ReturnType<typeof createOverlays>, a: FakeOverlay) =>
+          void a.dismiss({ values: { text: 'Mum' } }, 'cancel'),
+      ],
+    ])('is cancelled by %s: it rejects and closes, whatever was typed', async (_how, cancel) => {
+      const overlays = createOverlays({ bus: createEventBus() });
+      const answer = ask(overlays);
+      const outcome = expect(answer).rejects.toBeInstanceOf(DialogCancelled);
+      await settle();
+      cancel(overlays, created[0]!);
+      await settle();
+      await outcome;
+      expect(created[0]!.presented).toBe(false);
+      expect(overlays.isDialogOpen()).toBe(false);
+    });
   });
 
   it('cancels a dialog and a sheet that are still opening: neither is ever shown', async () => {

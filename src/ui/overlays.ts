@@ -9,6 +9,7 @@ import type {
   KeypadLayout,
   KeypadOptions,
   Overlays,
+  PromptOptions,
   SheetHandle,
 } from '@/core/services';
 
@@ -33,6 +34,7 @@ const DEFAULT_TOAST_MS = 4000;
 const OK_ROLE = 'ok';
 const CLOSE_ROLE = 'close';
 const CANCEL_ROLE = 'cancel';
+const PROMPT_FIELD = 'text';
 
 // Loaded once, on the first overlay.
 let ionicModule: Promise<typeof import('./ionic-overlay-controllers')> | undefined;
@@ -155,8 +157,23 @@ export function createOverlays(deps: OverlayDeps): Overlays {
   const dialogs: Entry[] = [];
   const sheets: Entry[] = [];
 
-  function confirm(options: ConfirmOptions): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
+  type Alert = Dismissable &
+    HTMLElement & {
+      message?: string;
+      present(): Promise<void>;
+      remove(): void;
+      onWillDismiss(): Promise<{ role?: string; data?: unknown }>;
+    };
+  type AlertSpec = Parameters<Awaited<ReturnType<typeof ionic>>['alertController']['create']>[0];
+
+  /** An alert as a dialog: OK resolves with what `answer` reads from it, anything else rejects. */
+  function dialog<T>(
+    spec: (cancel: () => void) => AlertSpec,
+    answer: (data: unknown) => T,
+    presented?: (alert: Alert, cancel: () => void) => void,
+    shown?: () => void,
+  ): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
       const entry: Entry = {
         open: true,
         cancel: () => {
@@ -165,12 +182,12 @@ export function createOverlays(deps: OverlayDeps): Overlays {
           dismissQuietly(element, CANCEL_ROLE);
         },
       };
-      const settle = (ok: boolean) => {
+      const settle = (ok: boolean, data?: unknown) => {
         if (!entry.open) return;
         entry.open = false;
         entry.element = undefined;
         removeFrom(dialogs, entry);
-        if (ok) resolve();
+        if (ok) resolve(answer(data));
         else reject(new DialogCancelled());
       };
       dialogs.push(entry);
@@ -178,34 +195,110 @@ export function createOverlays(deps: OverlayDeps): Overlays {
       const present = async () => {
         const { alertController } = await ionic();
         if (!entry.open) return;
-        const buttons: Array<{ text: string; role: string }> = [];
-        if (options.cancelText !== undefined) {
-          buttons.push({ text: options.cancelText, role: CANCEL_ROLE });
-        }
-        buttons.push({ text: options.okText, role: OK_ROLE });
-        // Ionic renders the message as text (its HTML templates are off), so server text stays text.
-        const alert = await alertController.create({
-          header: options.title,
-          message: options.content,
-          buttons,
-          backdropDismiss: false,
-        });
+        const alert = (await alertController.create(spec(entry.cancel))) as unknown as Alert;
         // Cancelled while it was being made: Ionic has already put it in the page.
         if (!entry.open) {
           alert.remove();
           return;
         }
         entry.element = alert;
-        void alert.onWillDismiss().then(({ role }) => settle(role === OK_ROLE));
+        void alert.onWillDismiss().then(({ role, data }) => settle(role === OK_ROLE, data));
+        presented?.(alert, entry.cancel);
         await alert.present();
         if (!entry.open) dismissQuietly(alert, CANCEL_ROLE);
-        else scrollableByKeys(alert);
+        else {
+          scrollableByKeys(alert);
+          shown?.();
+        }
       };
       present().catch((error: unknown) => {
         console.error(error);
         settle(false);
       });
     });
+  }
+
+  function confirm(options: ConfirmOptions): Promise<void> {
+    const buttons: Array<{ text: string; role: string }> = [];
+    if (options.cancelText !== undefined) {
+      buttons.push({ text: options.cancelText, role: CANCEL_ROLE });
+    }
+    buttons.push({ text: options.okText, role: OK_ROLE });
+    // Ionic renders the message as text (its HTML templates are off), so server text stays text.
+    return dialog(
+      () => ({ header: options.title, message: options.content, buttons, backdropDismiss: false }),
+      () => undefined,
+    );
+  }
+
+  function prompt(options: PromptOptions): Promise<string> {
+    let alert: Alert | undefined;
+    const field = () => alert?.querySelector('input') ?? undefined;
+    // A refused text keeps the dialog open and says why, in the message it reads out again.
+    const refuse = (problem: string) => {
+      if (!alert) return;
+      alert.message = `${problem} ${options.content}`;
+      const input = field();
+      input?.setAttribute('aria-invalid', 'true');
+      input?.focus();
+    };
+    return dialog(
+      () => ({
+        header: options.title,
+        message: options.content,
+        inputs: [
+          {
+            name: PROMPT_FIELD,
+            type: 'text',
+            value: options.value ?? '',
+            placeholder: options.placeholder,
+            attributes: {
+              'aria-label': options.label,
+              autocomplete: 'off',
+              autocapitalize: 'words',
+              enterkeyhint: 'done',
+              spellcheck: false,
+              ...(options.maxLength === undefined ? {} : { maxlength: options.maxLength }),
+            },
+          },
+        ],
+        buttons: [
+          { text: options.cancelText, role: CANCEL_ROLE },
+          {
+            text: options.okText,
+            role: OK_ROLE,
+            handler: (values: Record<string, unknown> | undefined) => {
+              const problem = options.problem?.(String(values?.[PROMPT_FIELD] ?? ''));
+              if (!problem) return true;
+              refuse(problem);
+              return false;
+            },
+          },
+        ],
+        backdropDismiss: false,
+      }),
+      (data) => {
+        const values = (data as { values?: Record<string, unknown> } | undefined)?.values;
+        return String(values?.[PROMPT_FIELD] ?? '');
+      },
+      (made, cancel) => {
+        alert = made;
+        // Ionic's own Escape and Enter do nothing for an alert that a tap beside it leaves open.
+        made.addEventListener('keydown', (event: KeyboardEvent) => {
+          if (event.key === 'Escape') {
+            event.preventDefault();
+            cancel();
+          } else if (event.key === 'Enter' && event.target === field()) {
+            event.preventDefault();
+            made.querySelector<HTMLElement>(`.alert-button-role-${OK_ROLE}`)?.click();
+          }
+        });
+        made.querySelector('.alert-message')?.setAttribute('aria-live', 'polite');
+      },
+      // The field, not the dialog, takes focus: there is nothing else to do in it first. Ionic
+      // leaves the dialog inert until it is presented.
+      () => field()?.focus(),
+    );
   }
 
   function toast(title: string, durationMs = DEFAULT_TOAST_MS): void {
@@ -313,6 +406,7 @@ export function createOverlays(deps: OverlayDeps): Overlays {
 
   return {
     confirm,
+    prompt,
     toast,
     openKeypad,
     isSheetOpen: () => sheets.length > 0,

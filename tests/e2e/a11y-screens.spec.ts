@@ -148,6 +148,21 @@ async function showToCamera(page: Page, text: string): Promise<void> {
   }, picture);
 }
 
+/** A send whose address was saved as "Mum", then the send screen again with its list. */
+async function withSavedRecipient(page: Page): Promise<void> {
+  await readyToSend(page);
+  await confirmSend(page);
+  await dialogShown(page, 'Save this address?');
+  await dialog(page).getByRole('textbox', { name: 'Name' }).fill('Mum');
+  await dialog(page).getByRole('button', { name: 'Save' }).click();
+  await expect(page).toHaveURL(/\/app\/transactionHistoryList$/);
+  await screen(page).getByTestId('history-send').click();
+  await expect(page).toHaveURL(/\/app\/sendCurrency$/);
+  await expect(screen(page).getByTestId('send-recipient')).toHaveCount(1);
+  // The send's notice has gone: the state is the list alone.
+  await expect(toast(page)).toHaveCount(0, { timeout: 10_000 });
+}
+
 const SEND: ScreenState[] = [
   {
     name: 'send, loading',
@@ -237,6 +252,55 @@ const SEND: ScreenState[] = [
       await sandbox.fault({ call: 'GetWithdrawFee', body: { Fee: 'unknown' } });
       await screen(page).getByTestId('history-send').click();
       await expect(toast(page).locator('.toast-wrapper')).toBeVisible();
+    },
+  },
+  {
+    name: 'send, offer to save the address',
+    async reach({ page }) {
+      await readyToSend(page);
+      await confirmSend(page);
+      await dialogShown(page, 'Save this address?');
+      await expect(dialog(page).getByRole('textbox', { name: 'Name' })).toBeFocused();
+    },
+  },
+  {
+    name: 'send, name refused in the offer',
+    async reach({ page }) {
+      await readyToSend(page);
+      await confirmSend(page);
+      await dialogShown(page, 'Save this address?');
+      await dialog(page).getByRole('button', { name: 'Save' }).click();
+      await expect(dialog(page)).toContainText('Enter a name.');
+    },
+  },
+  {
+    name: 'send, saved recipients',
+    async reach({ page }) {
+      await withSavedRecipient(page);
+    },
+  },
+  {
+    name: 'send, saved recipient chosen',
+    async reach({ page }) {
+      await withSavedRecipient(page);
+      await screen(page).getByRole('button', { name: /^Mum/ }).click();
+      await expect(screen(page).locator('[data-testid="send-address"] input')).toHaveValue(OUTSIDE);
+    },
+  },
+  {
+    name: 'send, rename a saved recipient',
+    async reach({ page }) {
+      await withSavedRecipient(page);
+      await screen(page).getByRole('button', { name: 'Rename Mum' }).click();
+      await dialogShown(page, 'Rename Mum');
+    },
+  },
+  {
+    name: 'send, remove a saved recipient',
+    async reach({ page }) {
+      await withSavedRecipient(page);
+      await screen(page).getByRole('button', { name: 'Remove Mum' }).click();
+      await dialogShown(page, 'Remove Mum?');
     },
   },
   {
@@ -1257,6 +1321,7 @@ const SETUPS = [
 const LAYOUT: ScreenState[] = [
   STATES.find((s) => s.name === 'send, ready')!,
   STATES.find((s) => s.name === 'send, more than the balance')!,
+  STATES.find((s) => s.name === 'send, saved recipients')!,
   STATES.find((s) => s.name === 'receive, address shown')!,
   STATES.find((s) => s.name === 'buy, ready')!,
   STATES.find((s) => s.name === 'sell, GBP withdrawals paused warning')!,

@@ -8,8 +8,10 @@ import {
   expect,
   pause,
   pressBack,
+  setTextSize,
   shownPage,
   signIn,
+  storedKeys,
   test,
   typeOnKeypad,
   type Sandbox,
@@ -59,6 +61,12 @@ async function confirmSend(page: Page, amount: string, address: string): Promise
     `I would like to send ${amount}BTC to the address ${address.match(/.{1,4}/g)!.join(' ')}`,
   );
   await alert(page).getByRole('button', { name: 'Confirm' }).click();
+}
+
+/** The offer to save the address after a send outside the exchange: answered "Not now". */
+async function declineOffer(page: Page): Promise<void> {
+  await expect(alert(page)).toContainText('Save this address?');
+  await alert(page).getByRole('button', { name: 'Not now' }).click();
 }
 
 async function withdrawals(sandbox: Sandbox): Promise<Withdrawal[]> {
@@ -127,6 +135,7 @@ test('a send outside the exchange pays the fee on top', async ({ page, sandbox }
   await expect(send(page).getByTestId('send-submit')).toHaveAttribute('aria-disabled', 'false');
 
   await confirmSend(page, '0.2', OUTSIDE);
+  await declineOffer(page);
   await endsOnHistoryWithSend(page, '0.2');
   expect(await withdrawals(sandbox)).toEqual([
     expect.objectContaining({
@@ -147,6 +156,7 @@ test('a double tap on OK sends one withdrawal', async ({ page, sandbox }) => {
   await send(page).getByTestId('send-submit').dblclick();
   await expect(alert(page)).toHaveCount(1);
   await alert(page).getByRole('button', { name: 'Confirm' }).dblclick();
+  await declineOffer(page);
   await expect(page).toHaveURL(/\/app\/transactionHistoryList$/);
   expect(await sandbox.requests('WithdrawCoins')).toHaveLength(1);
 });
@@ -197,7 +207,9 @@ test('a withdrawal done at the exchange whose answer is lost is found done, show
   await sandbox.fault({ call: 'WithdrawCoins', count: 1, answerLost: true });
   await confirmSend(page, '0.01', OUTSIDE);
   await expect(toast(page)).toContainText('Request sent.');
-  await expect(alert(page)).toHaveCount(0);
+  // No failure: the one dialog is the offer to save the address.
+  await expect(alert(page)).toHaveCount(1);
+  await declineOffer(page);
   await expect(page).toHaveURL(/\/app\/transactionHistoryList$/);
   // The browser's re-send of the same request was refused as a repeat: one withdrawal only.
   expect((await sandbox.account(DEMO)).balances).toMatchObject({ BTC: '0.73950000' });
@@ -285,6 +297,180 @@ test('the send screen in dark mode and at 200% text', async ({ page }) => {
     .locator('.trade-form')
     .evaluate((el) => el.scrollWidth - el.clientWidth);
   expect(overflow).toBeLessThanOrEqual(0);
+});
+
+// ---- Saved recipients ----------------------------------------------------------------------------
+
+const SHOP = '3J98t1WpEZ73CNmQviecrnyiWrnqRhWNLy';
+const recipients = (page: Page) => send(page).getByTestId('send-recipients');
+
+/** A send of 0.01 BTC outside, its address saved as `name` from the keyboard, then the history. */
+async function sendAndSave(page: Page, address: string, name: string): Promise<void> {
+  await openSend(page);
+  await enterAddress(page, address);
+  await enterAmount(page, '0.01');
+  await confirmSend(page, '0.01', address);
+  await expect(alert(page)).toContainText('Save this address?');
+  await expect(alert(page)).toContainText(address.match(/.{1,4}/g)!.join(' '));
+  const field = alert(page).getByRole('textbox', { name: 'Name' });
+  await expect(field).toBeFocused();
+  await page.keyboard.type(name);
+  await page.keyboard.press('Enter');
+  await expect(alert(page)).toHaveCount(0);
+  await expect(page).toHaveURL(/\/app\/transactionHistoryList$/);
+}
+
+/** The login form shown, filled in and sent, without reloading the app. */
+async function signInHere(page: Page, email: string): Promise<void> {
+  await expect(page).toHaveURL(/\/login$/);
+  await shownPage(page).locator('[data-testid="login-email"] input').fill(email);
+  await shownPage(page).locator('[data-testid="login-password"] input').fill(DEMO_PASSWORD);
+  await shownPage(page).locator('[data-testid="login-pin"]').click();
+  await typeOnKeypad(page, PIN);
+  await shownPage(page).locator('.login-bar__button').click();
+  await expect(page).toHaveURL(/\/app\/transactionHistoryList$/);
+}
+
+async function signOutFromMenu(page: Page): Promise<void> {
+  await shownPage(page).locator('ion-menu-button').click();
+  await page.getByTestId('menu-logout').click();
+  await alert(page).getByRole('button', { name: 'Okay' }).click();
+  await expect(page).toHaveURL(/\/landing-page$/);
+}
+
+test('after a send outside, its address is saved with a name and fills the address of the next send', async ({
+  page,
+  sandbox,
+}) => {
+  await signIn(page, DEMO, DEMO_PASSWORD, PIN);
+  await openSend(page);
+  await expect(recipients(page)).toHaveCount(0);
+  await enterAddress(page, OUTSIDE);
+  await enterAmount(page, '0.01');
+  await confirmSend(page, '0.01', OUTSIDE);
+  // A name is needed: an empty one keeps the dialog open and says so.
+  await alert(page).getByRole('button', { name: 'Save' }).click();
+  await expect(alert(page)).toContainText('Enter a name.');
+  await expect(alert(page).getByRole('textbox', { name: 'Name' })).toHaveAttribute(
+    'aria-invalid',
+    'true',
+  );
+  await alert(page).getByRole('textbox', { name: 'Name' }).fill('Mum');
+  await page.screenshot({ path: test.info().outputPath('recipients-offer.png') });
+  await alert(page).getByRole('button', { name: 'Save' }).click();
+  await expect(page).toHaveURL(/\/app\/transactionHistoryList$/);
+
+  await openSend(page);
+  const mum = recipients(page).getByRole('button', { name: 'Mum 1BoatS\u2026ETtpyT' });
+  await expect(mum).toBeVisible();
+  // From the keyboard, as from a tap.
+  await mum.focus();
+  await page.keyboard.press('Enter');
+  await expect(send(page).locator('[data-testid="send-address"] input')).toHaveValue(OUTSIDE);
+  await expect(send(page).getByTestId('send-recipients-status')).toHaveText(
+    'The address of Mum is in the address field.',
+  );
+  await enterAmount(page, '0.02');
+  await expect(send(page).getByTestId('send-fee-amount')).toHaveText('0.0005');
+  await expect(send(page).getByTestId('send-total-amount')).toHaveText('0.02050000');
+  // The first send's notice has gone, so the pictures show the address field.
+  await expect(toast(page)).toHaveCount(0, { timeout: 10_000 });
+  await page.screenshot({ path: test.info().outputPath('recipients-light.png') });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path: test.info().outputPath('recipients-dark.png') });
+  await page.emulateMedia({ colorScheme: 'light' });
+  await setTextSize(page, 2);
+  await page.screenshot({ path: test.info().outputPath('recipients-200.png'), fullPage: true });
+  const overflow = await send(page)
+    .locator('.trade-form')
+    .evaluate((el) => el.scrollWidth - el.clientWidth);
+  expect(overflow).toBeLessThanOrEqual(0);
+  await setTextSize(page, 1);
+
+  await confirmSend(page, '0.02', OUTSIDE);
+  // Saved already: no second offer.
+  await expect(page).toHaveURL(/\/app\/transactionHistoryList$/);
+  expect((await withdrawals(sandbox)).map((w) => w.Address)).toEqual([OUTSIDE, OUTSIDE]);
+  // In the protected store, sealed: the profile holds no name or address in the clear.
+  const keys = await page.evaluate(storedKeys);
+  expect(keys.filter((key) => key.startsWith('recipients:'))).toHaveLength(1);
+  expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(OUTSIDE);
+});
+
+test('saved recipients are renamed and removed from the list, by keyboard', async ({ page }) => {
+  await signIn(page, DEMO, DEMO_PASSWORD, PIN);
+  await sendAndSave(page, OUTSIDE, 'Mum');
+  await sendAndSave(page, SHOP, 'Shop');
+  await openSend(page);
+  const list = recipients(page);
+  await expect(list.getByTestId('send-recipient')).toHaveText([/^Mum/, /^Shop/]);
+
+  // Escape cancels a rename; the name stays.
+  await list.getByRole('button', { name: 'Rename Mum' }).click();
+  await expect(alert(page).getByRole('textbox', { name: 'Name' })).toHaveValue('Mum');
+  await page.keyboard.press('Escape');
+  await expect(alert(page)).toHaveCount(0);
+  await list.getByRole('button', { name: 'Rename Mum' }).click();
+  const field = alert(page).getByRole('textbox', { name: 'Name' });
+  await field.fill('shop');
+  await page.keyboard.press('Enter');
+  await expect(alert(page)).toContainText('Shop is already saved: choose another name.');
+  await field.fill('Zia');
+  await page.screenshot({ path: test.info().outputPath('recipients-rename.png') });
+  await page.keyboard.press('Enter');
+  await expect(alert(page)).toHaveCount(0);
+  await expect(list.getByTestId('send-recipient')).toHaveText([/^Shop/, /^Zia/]);
+  await expect(send(page).getByTestId('send-recipients-status')).toHaveText('Mum is now Zia.');
+
+  // Removed after a confirmation; focus goes to the next one, then to the address field.
+  await list.getByRole('button', { name: 'Remove Shop' }).click();
+  await expect(alert(page)).toContainText('Remove Shop?');
+  await alert(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(list.getByTestId('send-recipient')).toHaveCount(2);
+  await list.getByRole('button', { name: 'Remove Shop' }).click();
+  await alert(page).getByRole('button', { name: 'Remove' }).click();
+  await expect(list.getByTestId('send-recipient')).toHaveText([/^Zia/]);
+  await expect(list.getByRole('button', { name: /^Zia/ })).toBeFocused();
+  await list.getByRole('button', { name: 'Remove Zia' }).click();
+  await alert(page).getByRole('button', { name: 'Remove' }).click();
+  await expect(recipients(page)).toHaveCount(0);
+  await expect(send(page).locator('[data-testid="send-address"] input')).toBeFocused();
+  await expect(send(page).getByTestId('send-recipients-status')).toHaveText('Zia removed.');
+
+  // Gone from the store too: the next visit lists none.
+  await pressBack(page);
+  await expect(page).toHaveURL(/\/app\/transactionHistoryList$/);
+  await openSend(page);
+  await expect(recipients(page)).toHaveCount(0);
+});
+
+test('a saved recipient is gone for the next customer after a sign-out, and for the first one too', async ({
+  page,
+  sandbox,
+}) => {
+  await signIn(page, DEMO, DEMO_PASSWORD, PIN);
+  await sendAndSave(page, OUTSIDE, 'Mum');
+  await openSend(page);
+  await expect(recipients(page).getByRole('button', { name: /^Mum/ })).toBeVisible();
+
+  // Signed out from the send screen, which the app keeps for the next customer.
+  await signOutFromMenu(page);
+  expect((await page.evaluate(storedKeys)).filter((key) => key.startsWith('recipients'))).toEqual(
+    [],
+  );
+  const next = await sandbox.createAccount({ balances: { GBP: '0.00', EUR: '0.00', BTC: '0.5' } });
+  // In the same run of the app, so the send screen it kept is the one shown next.
+  await shownPage(page).getByTestId('landing-login').click();
+  await signInHere(page, next.email);
+  await openSend(page);
+  await expect(send(page).getByTestId('send-address')).toBeVisible();
+  await expect(recipients(page)).toHaveCount(0);
+  await expect(send(page).getByText('Mum')).toHaveCount(0);
+
+  await signOutFromMenu(page);
+  await signIn(page, DEMO, DEMO_PASSWORD, PIN);
+  await openSend(page);
+  await expect(recipients(page)).toHaveCount(0);
 });
 
 // The camera, as the browser's scanner sees it: a stream of frames showing the QR picture of the text

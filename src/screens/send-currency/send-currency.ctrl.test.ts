@@ -829,7 +829,8 @@ describe('sending', () => {
   });
 
   it('success: locked while it is on its way, the notice, and 1000 ms later an ordinary move to the history', async () => {
-    const { ctrl, ux, bus, dialogs, overlays, moves } = validForm();
+    const { ctrl, ux, bus, dialogs, overlays, moves, openPrompts, services } = validForm();
+    await services.auth.flushed();
     ctrl.submit();
     await dialogs[0]!.ok();
     bus.broadcast(events.WITHDRAW_COINS_STARTED);
@@ -841,6 +842,8 @@ describe('sending', () => {
     expect(overlays.toast).toHaveBeenCalledWith(
       'Request sent. Please wait a few moments, then refresh your transaction history.',
     );
+    // The offer to save the address, answered at once: the move keeps its time.
+    await openPrompts[0]!.cancel();
     vi.advanceTimersByTime(SUCCESS_DELAY_MS - 1);
     expect(moves).toEqual([]);
     vi.advanceTimersByTime(1);

@@ -32,6 +32,7 @@ import {
 } from '@/screens/trading-shared/amount-entry';
 import { sameAmount } from '@/screens/trading-shared/order-check';
 import { spoken } from '@/screens/trading-shared/spoken';
+import { savedRecipients } from './saved-recipients';
 import {
   BALANCE_DELAY_MS,
   LEAVE_DELAY_MS,
@@ -143,6 +144,9 @@ export function sendCurrencyCtrl(services: Services) {
   let sendingAll = false;
   let leftDuringScan = false;
 
+  // Saved recipients: a choice fills the address as typing it would.
+  const recipients = savedRecipients(services, (address) => addressChanged(address));
+
   const balance = () => readAmount(appState.selectedCryptoWallet?.balance) ?? NaN;
   const fee = () => readAmount(own.feeAmount) ?? 0;
   /** The fee of a withdrawal as last answered; the reset text while none has come. */
@@ -198,6 +202,7 @@ export function sendCurrencyCtrl(services: Services) {
         : UNKNOWN_BALANCE;
       appState.selectedCryptoWallet = btcWallet;
       appState.selectedMarket = marketOf(appState, 'GBP');
+      recipients.enter();
     },
     onPrices() {
       // Not yet read at entry: now it is, and a dash would say otherwise.
@@ -242,6 +247,8 @@ export function sendCurrencyCtrl(services: Services) {
         api.withdrawCoins({ amount: first, address }, internal),
       succeeded: events.WITHDRAW_COINS_SUCCEEDED,
       sent: message.msgSendSent,
+      // Only an address outside the exchange is offered for saving.
+      afterSuccess: ({ address, internal }) => (internal ? undefined : recipients.offer(address)),
       // No leave options: an ordinary move, not the menu's (no transition, no way back).
       failures: [
         {
@@ -473,6 +480,7 @@ export function sendCurrencyCtrl(services: Services) {
       form.isValidPage();
     },
     scanBarcode,
+    recipients,
     submit: form.submit,
     /** A tap on an amount: the focus moves there and the keypad opens. */
     tapAmount: (focus: SendFocus) => form.focusAndOpen(focus),

@@ -7,7 +7,7 @@ import { sellCurrencyCtrl } from '@/screens/sell-currency/sell-currency.ctrl';
 import { sendCurrencyCtrl } from '@/screens/send-currency/send-currency.ctrl';
 import { verdict, type Findings, type Verdict } from './order-check';
 import type { TradeForm } from './trade-form';
-import { tradingFakes } from './trading-fakes';
+import { flush, tradingFakes } from './trading-fakes';
 
 const { events } = globalVariable;
 const ADDRESS = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT';
@@ -212,6 +212,11 @@ describe.each(SCREENS)('$name: an answer that was lost', (screen) => {
     balanceNow(t, (1 + screen.change).toFixed(8));
     expect(t.toasts()).toEqual([screen.sent]);
     expect(t.dialogs).toHaveLength(1);
+    // The send screen offers to save the address it went to, as on any success; not now.
+    await t.services.auth.flushed();
+    await flush();
+    expect(t.openPrompts).toHaveLength(screen.name === 'send' ? 1 : 0);
+    for (const offer of [...t.openPrompts]) await offer.cancel();
     vi.advanceTimersByTime(1000);
     expect(t.services.nav.go).toHaveBeenCalledWith(
       'app.transactionHistoryList',

@@ -96,6 +96,11 @@ export interface TradeFormConfig<F extends string, O extends Confirmed> {
     place(order: O): void;
     succeeded: EventName;
     sent: string;
+    /**
+     * What the screen asks once it went through (send: save the address); the form leaves for the
+     * history when it is answered, and not before the usual delay.
+     */
+    afterSuccess?(order: O): Promise<void> | undefined;
     /** How the screen leaves for the history list; an ordinary move without. */
     leave?: NavigateOptions;
     /**
@@ -413,6 +418,7 @@ export function tradeForm<F extends string, O extends Confirmed>(
 
   /** It went through: the notice, then the history. The form stays locked until it leaves. */
   function wentThrough(): void {
+    const sent = placed?.order;
     check = undefined;
     placed = undefined;
     unconfirmed = undefined;
@@ -420,10 +426,21 @@ export function tradeForm<F extends string, O extends Confirmed>(
     ux.inFlight = true;
     ux.status = order.sent;
     overlays.toast(order.sent);
-    visits.later(LEAVE_DELAY_MS, () => {
+    const asked = sent ? order.afterSuccess?.(sent) : undefined;
+    let waiting = asked ? 2 : 1;
+    const leave = () => {
+      waiting -= 1;
+      if (waiting > 0) return;
       if (order.leave) nav.go('app.transactionHistoryList', undefined, order.leave);
       else nav.go('app.transactionHistoryList');
-    });
+    };
+    visits.later(LEAVE_DELAY_MS, leave);
+    // Answered on this visit, with the screen still shown: only then is it left.
+    if (asked)
+      void asked.then(
+        () => visits.later(0, leave),
+        () => visits.later(0, leave),
+      );
   }
 
   function settled(status = ''): void {
