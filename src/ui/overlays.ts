@@ -16,6 +16,10 @@ export interface OverlayDeps {
   bus: EventBus;
   /** The route that owns a keypad opened now; its keys go quiet once another route is shown. */
   keypadOwner?: () => string | undefined;
+  /** Where the keyboard's keys arrive: the document in the app. */
+  keys?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+  /** The overlay drawn on top of every other, if any: only that one hears Escape. */
+  topOverlay?: () => unknown;
 }
 
 interface Dismissable {
@@ -27,6 +31,8 @@ interface Entry {
   element?: Dismissable;
   /** Ends the entry as cancelled, as if the user had cancelled it. */
   cancel(): void;
+  /** What Escape does to a dialog once it is shown. */
+  escape?(): void;
 }
 
 const DEFAULT_TOAST_MS = 4000;
@@ -49,6 +55,17 @@ function dismissQuietly(element: Dismissable | undefined, role: string) {
   element?.dismiss(undefined, role).catch(() => {
     // Already gone: nothing left to close.
   });
+}
+
+/** Ionic's overlays that take the keyboard, toasts apart: each is put in the page above the last. */
+const KEYBOARD_OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover';
+
+function topmostOverlay(): Element | undefined {
+  if (typeof document === 'undefined') return undefined;
+  const shown = [...document.querySelectorAll(KEYBOARD_OVERLAYS)].filter(
+    (overlay) => !overlay.classList.contains('overlay-hidden'),
+  );
+  return shown.at(-1);
 }
 
 function isBackdrop(event: Event): boolean {
@@ -133,6 +150,26 @@ function sheetAnimation(
 export function createOverlays(deps: OverlayDeps): Overlays {
   const dialogs: Entry[] = [];
   const sheets: Entry[] = [];
+  const keys = deps.keys ?? (typeof document === 'undefined' ? undefined : document);
+  const topOverlay = deps.topOverlay ?? topmostOverlay;
+
+  // Escape answers the dialog on top as its Cancel button would, or as its only button. Ionic
+  // ignores Escape on a dialog that a tap beside it may not close, which is every one of ours.
+  const onKey = (event: Event) => {
+    if ((event as KeyboardEvent).key !== 'Escape' || event.defaultPrevented) return;
+    const top = dialogs[dialogs.length - 1];
+    if (!top?.element || !top.escape || topOverlay() !== top.element) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    top.escape();
+  };
+  let listening = false;
+  const listen = (on: boolean) => {
+    if (!keys || listening === on) return;
+    listening = on;
+    if (on) keys.addEventListener('keydown', onKey, true);
+    else keys.removeEventListener('keydown', onKey, true);
+  };
 
   function confirm(options: ConfirmOptions): Promise<void> {
     return new Promise<void>((resolve, reject) => {
@@ -149,10 +186,12 @@ export function createOverlays(deps: OverlayDeps): Overlays {
         entry.open = false;
         entry.element = undefined;
         removeFrom(dialogs, entry);
+        if (dialogs.length === 0) listen(false);
         if (ok) resolve();
         else reject(new DialogCancelled());
       };
       dialogs.push(entry);
+      listen(true);
 
       const present = async () => {
         const { alertController } = await ionic();
@@ -175,6 +214,9 @@ export function createOverlays(deps: OverlayDeps): Overlays {
           return;
         }
         entry.element = alert;
+        // A notice has no Cancel: Escape is its one button. A question's Escape is never its OK.
+        const escapeRole = options.cancelText === undefined ? OK_ROLE : CANCEL_ROLE;
+        entry.escape = () => dismissQuietly(alert, escapeRole);
         void alert.onWillDismiss().then(({ role }) => settle(role === OK_ROLE));
         await alert.present();
         if (!entry.open) dismissQuietly(alert, CANCEL_ROLE);

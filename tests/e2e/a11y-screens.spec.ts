@@ -1084,6 +1084,35 @@ test.describe('what a screen reader and a keyboard meet', () => {
     await expect(keypad(page).getByRole('status')).toHaveText(/^100 GBP, send 0\.\d{8} BTC$/);
   });
 
+  // Escape on a question about money is its Cancel: the order is not sent (the footer is not busy),
+  // focus goes back to the button that asked, and once the same order confirmed afterwards has been
+  // answered it is still the only one the exchange has heard of.
+  const MONEY_QUESTIONS = [
+    { state: 'buy, confirmation', call: 'Buy', submit: 'buy-submit' },
+    { state: 'sell, confirmation', call: 'Sell', submit: 'sell-submit' },
+    { state: 'send, confirmation', call: 'WithdrawCoins', submit: 'send-submit' },
+  ];
+  for (const question of MONEY_QUESTIONS) {
+    test(`Escape on the ${question.state} cancels it and sends nothing`, async ({
+      page,
+      sandbox,
+    }) => {
+      await STATES.find((s) => s.name === question.state)!.reach({ page, sandbox });
+      const submit = screen(page).getByTestId(question.submit);
+      await page.keyboard.press('Escape');
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(submit).toBeFocused();
+      await expect(submit).toHaveAttribute('aria-disabled', 'false');
+
+      await submit.click();
+      await dialog(page).getByRole('button', { name: 'Confirm' }).click();
+      const answered = async () =>
+        (await sandbox.requests(question.call)).filter((r) => r.status !== null).length;
+      await expect.poll(answered).toBeGreaterThan(0);
+      expect(await sandbox.requests(question.call)).toHaveLength(1);
+    });
+  }
+
   test('the scanner takes focus on its Cancel button and gives it back to the scan button', async ({
     page,
   }) => {

@@ -443,6 +443,44 @@ test.describe('what a screen reader and a keyboard meet', () => {
     );
   });
 
+  // Escape answers a dialog as its Cancel, or as its one button where it has only one; focus is then
+  // never left on the page's body.
+  const ESCAPES: ReadonlyArray<{ state: string; then(page: Page): Promise<void> }> = [
+    {
+      // Cancel: still signed in, on the history.
+      state: 'side menu, logout question',
+      async then(page) {
+        await expect(page).toHaveURL(/\/transactionHistoryList$/);
+        await expect(rows(page).first()).toBeVisible();
+      },
+    },
+    {
+      state: 'history list, close the app question',
+      async then(page) {
+        await expect(page).toHaveURL(/\/transactionHistoryList$/);
+      },
+    },
+    {
+      // Its one button, Okay: the PIN is typed again, from an empty entry.
+      state: 'PIN screen, wrong PIN alert',
+      async then(page) {
+        await keypadShown(page);
+        await expect(page.getByRole('status')).toHaveText('Enter PIN, 0 of 4 digits');
+      },
+    },
+  ];
+  for (const escape of ESCAPES) {
+    test(`Escape answers the dialog: ${escape.state}`, async ({ page, sandbox }) => {
+      await STATES.find((s) => s.name === escape.state)!.reach({ page, sandbox });
+      await page.keyboard.press('Escape');
+      await expect(dialog(page)).toHaveCount(0);
+      await escape.then(page);
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.tagName))
+        .not.toBe('BODY');
+    });
+  }
+
   // Each chosen from the screen before it: the screen comes in while the drawer is still closing.
   const FROM_DRAWER: ReadonlyArray<[entry: string, title: string]> = [
     ['menu-settings', 'Settings'],
