@@ -1129,6 +1129,28 @@ test.describe('what a screen reader and a keyboard meet', () => {
     await expect(scan).toBeFocused();
   });
 
+  test('Tab stays in the scanner: the page behind it is out of reach', async ({ page }) => {
+    await page.context().addInitScript(fakeCamera);
+    await openSend(page);
+    await screen(page).getByRole('button', { name: 'Scan a QR code' }).click();
+    const scanner = page.getByRole('dialog', { name: 'Scan a QR code' });
+    const cancel = scanner.getByRole('button', { name: 'Cancel' });
+    await expect(cancel).toBeFocused();
+    for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Tab']) {
+      await page.keyboard.press(key);
+      await expect(cancel, key).toBeFocused();
+    }
+    // Not even a script's focus reaches the page behind, and screen readers skip it.
+    const address = screen(page).locator('[data-testid="send-address"] input');
+    await address.evaluate((input: HTMLElement) => input.focus());
+    await expect(cancel).toBeFocused();
+    await expect(page.locator('#app')).toHaveJSProperty('inert', true);
+    await cancel.press('Enter');
+    await expect(scanner).toHaveCount(0);
+    await expect(page.locator('#app')).toHaveJSProperty('inert', false);
+    await expect(screen(page).getByRole('button', { name: 'Scan a QR code' })).toBeFocused();
+  });
+
   test('a holding page whose text runs past the screen can be scrolled from the keyboard', async ({
     page,
   }) => {
