@@ -276,6 +276,7 @@ export function createOverlays(deps: OverlayDeps): Overlays {
         bus: deps.bus,
         live,
         status: options?.status,
+        paste: options?.paste,
         cancel: () => end('cancelled'),
       });
       const slide = sheetAnimation(createAnimation);

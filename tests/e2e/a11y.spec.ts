@@ -521,6 +521,132 @@ test.describe('what a screen reader and a keyboard meet', () => {
   });
 });
 
+// ---- Codes pasted or filled in ------------------------------------------------------------------
+
+/** Puts text on the clipboard, as copying it from another app does. */
+async function copy(page: Page, text: string): Promise<void> {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.evaluate((copied) => navigator.clipboard.writeText(copied), text);
+}
+
+/** Ctrl+V with `text` on the clipboard, where focus is. */
+async function paste(page: Page, text: string): Promise<void> {
+  await copy(page, text);
+  await page.keyboard.press('ControlOrMeta+V');
+}
+
+const codeField = (page: Page, testId: string) => page.getByTestId(testId).locator('input');
+
+/** What a phone's autofill does to a field: its value set whole, then one input event. */
+async function fillIn(page: Page, testId: string, text: string): Promise<void> {
+  await codeField(page, testId).evaluate((input: HTMLInputElement, value) => {
+    input.value = value;
+    input.dispatchEvent(
+      new InputEvent('input', { bubbles: true, inputType: 'insertReplacementText' }),
+    );
+  }, text);
+}
+
+/** A two-factor code of the sandbox's with a few seconds left to use it. */
+async function freshCode(sandbox: Sandbox): Promise<string> {
+  let totp = await sandbox.totp(TWO_FACTOR);
+  if (totp.validForMs < 4000) {
+    await new Promise((resolve) => setTimeout(resolve, totp.validForMs + 200));
+    totp = await sandbox.totp(TWO_FACTOR);
+  }
+  return totp.code;
+}
+
+const spaced = (code: string) => code.replace(/(\d{2})(?=\d)/g, '$1 ');
+
+test.describe('a code pasted or filled in by the phone', () => {
+  const WAYS: ReadonlyArray<{ how: string; enter(page: Page, code: string): Promise<void> }> = [
+    {
+      how: 'pasted into the field with spaces, as codes are shown',
+      async enter(page, code) {
+        await page.keyboard.press('Escape');
+        await expect(keypad(page)).toHaveCount(0);
+        // From the title, where focus is on entry, to the field.
+        await page.keyboard.press('Tab');
+        await expect(codeField(page, 'login-2fa-digits')).toBeFocused();
+        await paste(page, spaced(code));
+      },
+    },
+    {
+      how: 'pasted while the keypad is open',
+      async enter(page, code) {
+        await keypadShown(page);
+        await paste(page, code);
+      },
+    },
+    {
+      how: 'filled in by the phone',
+      async enter(page, code) {
+        await fillIn(page, 'login-2fa-digits', code);
+      },
+    },
+  ];
+  for (const way of WAYS) {
+    test(`the two-factor code ${way.how} is sent`, async ({ page, sandbox }) => {
+      await onTwoFactorScreen(page, sandbox);
+      await expect(codeField(page, 'login-2fa-digits')).toHaveAttribute(
+        'autocomplete',
+        'one-time-code',
+      );
+      await way.enter(page, await freshCode(sandbox));
+      await expect(page).toHaveURL(/\/transactionHistoryList$/);
+    });
+  }
+
+  test('the PIN pasted on the PIN screen signs in; text that is no PIN changes nothing', async ({
+    page,
+  }) => {
+    await onPinScreen(page);
+    const status = keypad(page).getByRole('status');
+    // Digits picked out of other text are no PIN: nothing of it is typed.
+    for (const text of ['PIN: 2580', '25801', 'abcd']) {
+      await paste(page, text);
+      await expect(status, text).toHaveText('Enter PIN, 0 of 4 digits');
+    }
+    await paste(page, '25');
+    await expect(status).toHaveText('Enter PIN, 2 of 4 digits');
+    // A whole PIN takes the place of what was typed.
+    await paste(page, '2 5 8 0');
+    await expect(page).toHaveURL(/\/transactionHistoryList$/);
+  });
+
+  test('the login form takes a pasted PIN and a code pasted with spaces', async ({ page }) => {
+    await openApp(page, '/login');
+    await page.locator('[data-testid="login-email"] input').fill(DEMO);
+    await page.locator('[data-testid="login-password"] input').fill(DEMO_PASSWORD);
+    const pinField = page.locator('[data-testid="login-pin"]');
+    await page.keyboard.press('Tab');
+    await expect(pinField).toBeFocused();
+    await paste(page, PIN);
+    await expect(pinField).toContainText('****');
+    await expect(keypad(page)).toHaveCount(0);
+
+    const twoFactor = page.locator('[data-testid="login-2fa"] input');
+    await twoFactor.focus();
+    await paste(page, '12 34 56');
+    await expect(twoFactor).toHaveValue('123456');
+    await paste(page, 'not a code');
+    await expect(twoFactor).toHaveValue('123456');
+
+    // The PIN from inside its keypad, over what was typed there.
+    await pinField.click();
+    await typeOnKeypad(page, '1');
+    await paste(page, '1345');
+    await expect(keypad(page)).toHaveCount(0);
+    await page.locator('[data-testid="login-2fa"] input').fill('');
+    await submitLogin(page);
+    await expect(page).toHaveURL(/\/app\/transactionHistoryList$/);
+    await pause(page);
+    await typeOnKeypad(page, '1345');
+    await expect(page).toHaveURL(/\/app\/transactionHistoryList$/);
+  });
+});
+
 /** Every key of the open keypad lies inside the screen, and the field typed into ends above it. */
 async function expectKeypadClear(page: Page, field?: ReturnType<Page['locator']>): Promise<void> {
   const size = page.viewportSize()!;
