@@ -1151,6 +1151,33 @@ test.describe('what a screen reader and a keyboard meet', () => {
     await expect(screen(page).getByRole('button', { name: 'Scan a QR code' })).toBeFocused();
   });
 
+  test('moving between the identity panels puts focus on the new panel, never on the body', async ({
+    page,
+  }) => {
+    await onIdentity(page);
+    const panelText = (panel: string) => screen(page).locator(`[data-panel-text="${panel}"]`);
+    const onText = async (panel: string, how: string) => {
+      await expect(screen(page).locator(`[data-panel-text="${panel}"]`), how).toBeFocused();
+      expect(await page.evaluate(() => document.activeElement?.tagName), how).not.toBe('BODY');
+    };
+    const nationalId = screen(page).getByRole('button', { name: 'National ID' });
+    await nationalId.focus();
+    await page.keyboard.press('Enter');
+    await onText('front', 'a type chosen from the keyboard');
+    await expect(panelText('front')).toHaveText('Please upload your photo ID document');
+
+    await screen(page).getByTestId('kyc-back').press('Enter');
+    await onText('choice', 'back to the types');
+    await nationalId.click();
+    await onText('front', 'a type tapped');
+
+    await pictureFrom(page, 'kyc-camera', 'id-front.jpg');
+    await saveId(page).click();
+    await dialog(page).getByRole('button', { name: 'Okay' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await onText('back', 'the front saved');
+  });
+
   test('a holding page whose text runs past the screen can be scrolled from the keyboard', async ({
     page,
   }) => {
