@@ -1178,6 +1178,17 @@ test.describe('what a screen reader and a keyboard meet', () => {
     await onText('back', 'the front saved');
   });
 
+  test('settings shows no blank fact of the phone: a browser names no manufacturer', async ({
+    page,
+    sandbox,
+  }) => {
+    await openSettings(page, sandbox);
+    const fact = (name: string) =>
+      screen(page).locator('ion-item').filter({ hasText: name }).locator('ion-note');
+    await expect(fact('Manufacturer')).toHaveText('Not known');
+    await expect(fact('Platform')).toHaveText('Linux');
+  });
+
   test('a holding page whose text runs past the screen can be scrolled from the keyboard', async ({
     page,
   }) => {
