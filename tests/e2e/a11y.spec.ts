@@ -647,6 +647,56 @@ test.describe('a code pasted or filled in by the phone', () => {
   });
 });
 
+// ---- Motion ---------------------------------------------------------------------------------------
+
+// Run in the page before its scripts: every animation started by script (Ionic's page transitions
+// and the keypad sheet's slide) and every CSS transition run is written down.
+function recordMotion(): void {
+  const seen: string[] = [];
+  (window as unknown as { motion: string[] }).motion = seen;
+  const animate = Element.prototype.animate;
+  Element.prototype.animate = function (this: Element, keyframes, options) {
+    const duration = typeof options === 'number' ? options : Number(options?.duration ?? 0);
+    const name = `${this.tagName.toLowerCase()}${this.classList[0] ? `.${this.classList[0]}` : ''}`;
+    if (duration > 0) seen.push(`${name} animated for ${duration} ms`);
+    return animate.call(this, keyframes, options);
+  };
+  document.addEventListener('transitionrun', (event) => {
+    const target = event.target as Element;
+    seen.push(`${target.tagName.toLowerCase()}.${target.className} ${event.propertyName}`);
+  });
+}
+
+// With reduced motion nothing moves; without it the same moves show Ionic's page slide and the
+// sheet's, so the record is known to see them.
+const MOTION = [
+  { reducedMotion: 'no-preference', seen: ['div.ion-page', 'div.modal-wrapper'] },
+  { reducedMotion: 'reduce', seen: [] },
+] as const;
+
+test.describe('motion', () => {
+  for (const { reducedMotion, seen } of MOTION) {
+    test(`with reducedMotion ${reducedMotion}, what moves: ${seen.join(', ') || 'nothing'}`, async ({
+      page,
+    }) => {
+      // As a customer has the app: the switch that keeps every other test still is taken away.
+      await page.addInitScript(() => localStorage.removeItem('pellora:animations'));
+      await page.addInitScript(recordMotion);
+      await page.emulateMedia({ reducedMotion });
+      await openApp(page);
+      await page.getByTestId('landing-login').click();
+      await expect(page).toHaveURL(/\/login$/);
+      await page.locator('[data-testid="login-pin"]').click();
+      await keypadShown(page);
+      await page.keyboard.press('Escape');
+      await expect(keypad(page)).toHaveCount(0);
+      const motion = await page.evaluate(() => (window as unknown as { motion: string[] }).motion);
+      if (seen.length === 0) expect(motion).toEqual([]);
+      for (const moved of seen) expect(motion).toContain(`${moved} animated for 280 ms`);
+    });
+  }
+});
+
 /** Every key of the open keypad lies inside the screen, and the field typed into ends above it. */
 async function expectKeypadClear(page: Page, field?: ReturnType<Page['locator']>): Promise<void> {
   const size = page.viewportSize()!;
