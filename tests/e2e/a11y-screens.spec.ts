@@ -8,7 +8,7 @@
 // A new screen adds its states to STATES: a name and how to get there from a fresh app.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   DEMO_PASSWORD,
   PHONE_LOOKS,
@@ -1044,6 +1044,61 @@ const ENTRIES: Array<{ title: string; how?: string; reach(at: Reach): Promise<vo
     },
   },
 ];
+
+const stateNamed = (name: string) => STATES.find((s) => s.name === name)!;
+
+// ---- Texts as written ---------------------------------------------------------------------------
+
+// Texts are shown as they are written: the Android look would put headings and buttons in capitals
+// ("SAVE ID"); those written in capitals ("BUY") stay so. What is drawn is the element's innerText.
+const AS_WRITTEN: ReadonlyArray<{
+  what: string;
+  state: string;
+  at(page: Page): Locator;
+  text: string;
+}> = [
+  {
+    what: 'a button',
+    state: 'identity document, front without a picture',
+    at: (page) => screen(page).getByTestId('kyc-save'),
+    text: 'Save ID',
+  },
+  {
+    what: 'an outlined button',
+    state: 'identity document, front without a picture',
+    at: (page) => screen(page).getByTestId('kyc-library'),
+    text: 'From Photo Library',
+  },
+  {
+    what: "a dialog's button",
+    state: 'identity document, no picture alert',
+    at: (page) => dialog(page).locator('.alert-button'),
+    text: 'Okay',
+  },
+  {
+    what: 'a heading',
+    state: 'settings',
+    at: (page) => screen(page).getByRole('heading', { level: 2, name: 'Profile' }),
+    text: 'Profile',
+  },
+  {
+    what: 'an action written in capitals',
+    state: 'buy, ready',
+    at: (page) => screen(page).locator('.trade-footer__action'),
+    text: 'BUY',
+  },
+];
+
+test.describe('texts shown as written in the Android look', () => {
+  for (const { what, state, at, text } of AS_WRITTEN) {
+    test(`${what}: "${text}"`, async ({ page, sandbox }) => {
+      await usePhoneLook(page, ANDROID_LIGHT!);
+      await stateNamed(state).reach({ page, sandbox });
+      await expect(at(page)).toBeVisible();
+      expect(await at(page).evaluate((el: HTMLElement) => el.innerText.trim())).toBe(text);
+    });
+  }
+});
 
 test.describe('what a screen reader and a keyboard meet', () => {
   for (const entry of ENTRIES) {
