@@ -46,6 +46,12 @@ const LOOKS: readonly Look[] = [
   { ...IPHONE_LIGHT!, name: 'iphone light, 200% text', textSize: 2 },
   { ...IPHONE_DARK!, name: 'iphone dark, 200% text', textSize: 2 },
 ];
+/** Every look, each at the normal text size, for the states that differ most between them. */
+const EVERY_LOOK: readonly Look[] = [
+  ...LOOKS,
+  { ...IPHONE_LIGHT!, textSize: 1 },
+  { ...IPHONE_DARK!, textSize: 1 },
+];
 
 interface Reach {
   page: Page;
@@ -56,6 +62,8 @@ interface ScreenState {
   name: string;
   /** From a fresh app to the state, which is shown when it returns. */
   reach(at: Reach): Promise<void>;
+  /** Looked at in every look at the normal text size too: the iPhone's differs there. */
+  everyLook?: boolean;
 }
 
 const screen = (page: Page) => shownPage(page);
@@ -581,6 +589,7 @@ const TRADING: ScreenState[] = [
   },
   {
     name: 'buy, wallet choice open',
+    everyLook: true,
     async reach({ page, sandbox }) {
       await buyReady(page, sandbox);
       await openChoice(page, 'buy-source');
@@ -629,6 +638,7 @@ const TRADING: ScreenState[] = [
   },
   {
     name: 'sell, destination choice open',
+    everyLook: true,
     async reach({ page, sandbox }) {
       await sellReady(page, sandbox);
       await openChoice(page, 'sell-destination');
@@ -934,8 +944,8 @@ export const STATES: ScreenState[] = [
 ];
 
 test.describe('axe finds no WCAG A/AA violation', () => {
-  for (const look of LOOKS) {
-    for (const state of STATES) {
+  for (const state of STATES) {
+    for (const look of state.everyLook ? EVERY_LOOK : LOOKS) {
       test(`${state.name} (${look.name})`, async ({ page, sandbox }) => {
         await usePhoneLook(page, look);
         await state.reach({ page, sandbox });
