@@ -14,6 +14,7 @@ import {
   PHONE_LOOKS,
   expect,
   expectAccessible,
+  expectVisibleFocus,
   historyLoaded,
   openApp,
   pause,
@@ -22,8 +23,10 @@ import {
   shownPage,
   signIn,
   storedKeys,
+  tabTo,
   test,
   typeOnKeypad,
+  useColorScheme,
   usePhoneLook,
   type PhoneLook,
   type Sandbox,
@@ -1107,6 +1110,91 @@ test.describe('texts shown as written in the Android look', () => {
       await expect(at(page)).toBeVisible();
       expect(await at(page).evaluate((el: HTMLElement) => el.innerText.trim())).toBe(text);
     });
+  }
+});
+
+// ---- Focus rings --------------------------------------------------------------------------------
+
+/** A kind of control, reached from a fresh app; Tab (or Shift+Tab) then brings focus to it. */
+const RINGS: ReadonlyArray<{
+  control: string;
+  state: string;
+  target(page: Page): ReturnType<Page['locator']>;
+  key?: string;
+}> = [
+  // One frame for the amount with focus, where the keypad's choice is also drawn.
+  {
+    control: 'the amount box',
+    state: 'sell, ready',
+    target: (page) => screen(page).getByTestId('sell-sell'),
+  },
+  {
+    control: 'the trade footer',
+    state: 'sell, ready',
+    target: (page) => screen(page).getByTestId('sell-submit'),
+  },
+  {
+    control: 'the wallet select',
+    state: 'sell, ready',
+    target: (page) => screen(page).getByTestId('sell-destination'),
+    key: 'Shift+Tab',
+  },
+  {
+    control: 'an entry of the open wallet list',
+    state: 'buy, wallet choice open',
+    target: (page) => page.locator('ion-alert').getByRole('radio', { name: /EUR Wallet/ }),
+    // A list's entries are one stop for Tab; the arrows move between them.
+    key: 'ArrowDown',
+  },
+  {
+    control: 'a round Ionic button (the scanner on send)',
+    state: 'send, ready',
+    target: (page) => screen(page).getByTestId('send-scan'),
+  },
+  {
+    control: 'a round button (the camera on a document)',
+    state: 'identity document, front without a picture',
+    target: (page) => screen(page).getByTestId('kyc-camera'),
+  },
+  {
+    control: 'an outlined Ionic button (the photo library)',
+    state: 'identity document, front without a picture',
+    target: (page) => screen(page).getByTestId('kyc-library'),
+  },
+  {
+    control: 'a document type',
+    state: 'identity document, choice of type',
+    target: (page) => screen(page).getByRole('button', { name: 'Passport' }),
+  },
+  {
+    control: 'a switch (Hide balances)',
+    state: 'settings',
+    target: (page) => screen(page).getByTestId('settings-hide-balances'),
+  },
+  {
+    control: 'a button of the settings',
+    state: 'settings',
+    target: (page) => screen(page).getByTestId('settings-library'),
+  },
+];
+
+test.describe('focus rings: 3:1 or more against what they touch', () => {
+  for (const look of [ANDROID_LIGHT!, IPHONE_LIGHT!]) {
+    const mode = look.name.split(' ')[0];
+    for (const ring of RINGS) {
+      test(`${ring.control} (${mode})`, async ({ page, sandbox }) => {
+        await usePhoneLook(page, look);
+        await stateNamed(ring.state).reach({ page, sandbox });
+        await tabTo(page, ring.target(page), 40, ring.key);
+        for (const colorScheme of ['light', 'dark'] as const) {
+          await useColorScheme(page, colorScheme);
+          const found = await expectVisibleFocus(page, `${ring.control}, ${colorScheme}`);
+          if (ring.control === 'the amount box')
+            expect(found.drawnBy).toBe('span.amount-box__value');
+          await page.screenshot({ path: test.info().outputPath(`${colorScheme}.png`) });
+        }
+      });
+    }
   }
 });
 

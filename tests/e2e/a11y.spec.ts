@@ -10,6 +10,7 @@ import {
   PHONE_LOOKS,
   expect,
   expectAccessible,
+  expectVisibleFocus,
   historyLoaded,
   openApp,
   pause,
@@ -20,8 +21,10 @@ import {
   shownPage,
   signIn,
   storedKeys,
+  tabTo,
   test,
   typeOnKeypad,
+  useColorScheme,
   usePhoneLook,
   type Sandbox,
 } from './support';
@@ -519,6 +522,91 @@ test.describe('what a screen reader and a keyboard meet', () => {
       await expect(page.getByTestId(opener), opener).toBeFocused();
     }
   });
+});
+
+// ---- Focus rings ---------------------------------------------------------------------------------
+
+/** A kind of control, reached from a fresh app; Tab then brings focus to it. */
+const RINGS: ReadonlyArray<{
+  control: string;
+  reach(at: Reach): Promise<void>;
+  target(page: Page): ReturnType<Page['locator']>;
+}> = [
+  {
+    control: 'an Ionic button (Login on the landing page)',
+    reach: ({ page }) => openApp(page),
+    target: (page) => page.getByTestId('landing-login'),
+  },
+  {
+    control: 'the menu button',
+    reach: ({ page }) => onHistory(page),
+    target: (page) => shownPage(page).locator('ion-menu-button'),
+  },
+  {
+    control: 'a title bar button (Back on a transaction)',
+    reach: ({ page }) => openDetail(page, 'Bitcoin Sent'),
+    target: (page) => shownPage(page).getByTestId('detail-back'),
+  },
+  {
+    control: 'the PIN item of the login form',
+    reach: ({ page }) => openApp(page, '/login'),
+    target: (page) => page.getByTestId('login-pin'),
+  },
+  {
+    control: "the PIN screen's digits",
+    async reach({ page }) {
+      await onPinScreen(page);
+      await page.keyboard.press('Escape');
+      await expect(keypad(page)).toHaveCount(0);
+    },
+    target: (page) => page.getByTestId('login-pin-digits').locator('input'),
+  },
+  {
+    control: "a round button on the title's colour (the history's eye)",
+    reach: ({ page }) => onHistory(page),
+    target: (page) => shownPage(page).getByTestId('history-hide-balances'),
+  },
+  {
+    control: 'the balance bar, on the primary colour',
+    reach: ({ page }) => onHistory(page),
+    target: (page) => shownPage(page).getByTestId('history-balance'),
+  },
+  {
+    control: 'a row of a list (the history)',
+    reach: ({ page }) => onHistory(page),
+    target: (page) => rows(page).first(),
+  },
+  {
+    control: 'an entry of the side menu',
+    async reach({ page }) {
+      await onHistory(page);
+      await openDrawer(page);
+    },
+    target: (page) => page.getByTestId('menu-settings'),
+  },
+  {
+    control: 'a dialog button',
+    reach: (at) => STATES.find((s) => s.name === 'history list, close the app question')!.reach(at),
+    target: (page) => dialog(page).getByRole('button', { name: 'Cancel' }),
+  },
+];
+
+test.describe('focus rings: 3:1 or more against what they touch', () => {
+  for (const look of PHONE_LOOKS.filter((l) => l.colorScheme === 'light')) {
+    const mode = look.name.split(' ')[0];
+    for (const ring of RINGS) {
+      test(`${ring.control} (${mode})`, async ({ page, sandbox }) => {
+        await usePhoneLook(page, look);
+        await ring.reach({ page, sandbox });
+        await tabTo(page, ring.target(page));
+        for (const colorScheme of ['light', 'dark'] as const) {
+          await useColorScheme(page, colorScheme);
+          await expectVisibleFocus(page, `${ring.control}, ${colorScheme}`);
+          await page.screenshot({ path: test.info().outputPath(`${colorScheme}.png`) });
+        }
+      });
+    }
+  }
 });
 
 // ---- Codes pasted or filled in ------------------------------------------------------------------
