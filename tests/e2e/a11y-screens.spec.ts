@@ -15,6 +15,7 @@ import {
   expect,
   expectAccessible,
   expectVisibleFocus,
+  focusRing,
   historyLoaded,
   openApp,
   pause,
@@ -1195,6 +1196,36 @@ test.describe('focus rings: 3:1 or more against what they touch', () => {
         }
       });
     }
+  }
+});
+
+// ---- Switches -----------------------------------------------------------------------------------
+
+// A switch must be seen when it is off too: its track 3:1 or more against the row around it.
+test.describe('the Hide balances switch, off, stands out from its row', () => {
+  for (const look of [ANDROID_LIGHT!, IPHONE_LIGHT!]) {
+    test(look.name.split(' ')[0]!, async ({ page, sandbox }) => {
+      await usePhoneLook(page, look);
+      await openSettings(page, sandbox);
+      const toggle = screen(page).getByTestId('settings-hide-balances');
+      await expect(toggle).toHaveJSProperty('checked', false);
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await useColorScheme(page, colorScheme);
+        const track = await page.evaluate(focusRing, [
+          '.ion-page:not(.ion-page-hidden) [data-testid="settings-hide-balances"]',
+          '.toggle-icon',
+        ]);
+        expect(typeof track, String(track)).toBe('object');
+        const { color, against } = track as Exclude<typeof track, string>;
+        expect(against.length, colorScheme).toBeGreaterThan(0);
+        for (const { side, color: around, ratio } of against)
+          expect(
+            ratio,
+            `${colorScheme}: track ${color} against ${around} ${side}`,
+          ).toBeGreaterThanOrEqual(3);
+        await page.screenshot({ path: test.info().outputPath(`${colorScheme}.png`) });
+      }
+    });
   }
 });
 
