@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import {
   DEMO_PASSWORD,
+  brokenTitleWords,
   PHONE_LOOKS,
   expect,
   expectAccessible,
@@ -1524,6 +1525,7 @@ test.describe('nothing covers the content, the title or the menu button', () => 
         await scrollToBottom(page);
         await shot(setup.name);
         expect(await page.evaluate(coveredOrCut), setup.name).toEqual([]);
+        expect(await page.evaluate(brokenTitleWords), `${setup.name}: the title`).toEqual([]);
       }
     });
   }

@@ -7,6 +7,7 @@
 import type { Page } from '@playwright/test';
 import {
   DEMO_PASSWORD,
+  brokenTitleWords,
   PHONE_LOOKS,
   expect,
   expectAccessible,
@@ -851,6 +852,9 @@ test.describe('layout', () => {
       )
       .toBe(true);
     await page.screenshot({ path: test.info().outputPath('history-200-text.png') });
+    // "Transaction History" wraps between its words, the title bar growing with it.
+    expect(await page.evaluate(brokenTitleWords)).toEqual([]);
+    await expect(shownPage(page).locator('ion-menu-button')).toBeInViewport();
 
     const last = shownPage(page).getByTestId('history-row-amount').last();
     await expect
@@ -867,6 +871,26 @@ test.describe('layout', () => {
       })
       .toBe(true);
     await page.screenshot({ path: test.info().outputPath('history-200-text-bottom.png') });
+  });
+
+  test('at 200% text the balance stays clear of the eye button beside it', async ({ page }) => {
+    test.fail(
+      true,
+      "The history list's header keeps the eye button over the balance's line: a long balance " +
+        'runs under it until the header lays the two out side by side.',
+    );
+    await onHistory(page);
+    await setTextSize(page, 2);
+    const amount = shownPage(page).getByTestId('history-balance-amount');
+    await expect(amount).toBeVisible();
+    const a = (await amount.boundingBox())!;
+    const eye = (await shownPage(page).getByTestId('history-hide-balances').boundingBox())!;
+    const apart =
+      a.x + a.width <= eye.x ||
+      eye.x + eye.width <= a.x ||
+      a.y + a.height <= eye.y ||
+      eye.y + eye.height <= a.y;
+    expect(apart, 'the balance and the eye button overlap').toBe(true);
   });
 
   test('a failed history load says so and offers the retry', async ({ page, sandbox }) => {
@@ -993,6 +1017,7 @@ test('screens in dark mode and at 200% text, for a look', async ({ page }) => {
   await expect(title('Transaction')).toBeInViewport();
   await expect(shownPage(page).getByTestId('detail-back')).toBeInViewport();
   await expect.poll(() => page.evaluate(offTheSide)).toEqual([]);
+  expect(await page.evaluate(brokenTitleWords)).toEqual([]);
   await expectDark(page);
   await shot('dark-detail-200-text');
 

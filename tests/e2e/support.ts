@@ -568,3 +568,25 @@ export async function expectVisibleFocus(page: Page, what: string): Promise<Focu
   }
   return found;
 }
+
+/**
+ * Run in the page: the words of the shown screen's title that are broken across two lines
+ * ("Transa" / "ction"). A word that wraps whole is drawn in one box.
+ */
+export function brokenTitleWords(): string[] {
+  const shown = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].at(-1);
+  const title = shown?.querySelector('h1');
+  if (!title) return ['no title'];
+  const broken: string[] = [];
+  const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    for (const word of node.textContent!.matchAll(/\S+/g)) {
+      const range = document.createRange();
+      range.setStart(node, word.index);
+      range.setEnd(node, word.index + word[0].length);
+      const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+      if (lines.size > 1) broken.push(word[0]);
+    }
+  }
+  return broken;
+}
