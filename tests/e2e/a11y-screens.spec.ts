@@ -1269,6 +1269,58 @@ test.describe('what a screen reader and a keyboard meet', () => {
     await expect(keypad(page).getByRole('status')).toHaveText(/^100 GBP, send 0\.\d{8} BTC$/);
   });
 
+  // A greyed BUY, SELL or SEND says why, above it and as its description, and a press asks nothing.
+  const GREYED: ReadonlyArray<{ why: string; submit: string; reach(at: Reach): Promise<void> }> = [
+    {
+      why: 'more than the balance, buying',
+      submit: 'buy-submit',
+      reach: (at) => stateNamed('buy, more than the balance').reach(at),
+    },
+    {
+      why: 'more than the balance, selling',
+      submit: 'sell-submit',
+      async reach({ page, sandbox }) {
+        await sellKeypad(page, sandbox);
+        await typeOnKeypad(page, '9');
+        await closeKeypad(page);
+      },
+    },
+    {
+      why: 'more than the balance, sending',
+      submit: 'send-submit',
+      reach: (at) => stateNamed('send, more than the balance').reach(at),
+    },
+    {
+      why: 'a malformed address',
+      submit: 'send-submit',
+      async reach({ page }) {
+        await openSend(page);
+        // One character off: its checksum fails.
+        await screen(page)
+          .locator('[data-testid="send-address"] input')
+          .fill(`${OUTSIDE.slice(0, -1)}X`);
+        await sendAmount(page, '0.01');
+        await pressBack(page);
+        await expect(keypad(page)).toHaveCount(0);
+      },
+    },
+  ];
+  for (const greyed of GREYED) {
+    test(`a greyed footer says why: ${greyed.why}`, async ({ page, sandbox }) => {
+      await greyed.reach({ page, sandbox });
+      const submit = screen(page).getByTestId(greyed.submit);
+      const reason = screen(page).getByTestId(`${greyed.submit}-reason`);
+      await expect(submit).toHaveAttribute('aria-disabled', 'true');
+      await expect(reason).toBeVisible();
+      const text = (await reason.innerText()).trim();
+      expect(text.length, 'the reason').toBeGreaterThan(0);
+      await expect(submit).toHaveAccessibleDescription(text);
+      await submit.press('Enter');
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(submit).toBeFocused();
+    });
+  }
+
   // Escape on a question about money is its Cancel: the order is not sent (the footer is not busy),
   // focus goes back to the button that asked, and once the same order confirmed afterwards has been
   // answered it is still the only one the exchange has heard of.
