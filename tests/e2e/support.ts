@@ -571,7 +571,8 @@ export async function expectVisibleFocus(page: Page, what: string): Promise<Focu
 
 /**
  * Run in the page: the words of the shown screen's title that are broken across two lines
- * ("Transa" / "ction"). A word that wraps whole is drawn in one box.
+ * ("Transa" / "ction"). A word that wraps whole is drawn in one box; one written with a hyphen
+ * may wrap after it ("Card-" / "Deposit").
  */
 export function brokenTitleWords(): string[] {
   const shown = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].at(-1);
@@ -580,7 +581,7 @@ export function brokenTitleWords(): string[] {
   const broken: string[] = [];
   const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    for (const word of node.textContent!.matchAll(/\S+/g)) {
+    for (const word of node.textContent!.matchAll(/[^\s-]+/g)) {
       const range = document.createRange();
       range.setStart(node, word.index);
       range.setEnd(node, word.index + word[0].length);
