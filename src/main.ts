@@ -23,9 +23,17 @@ function animationsOff(): boolean {
   }
 }
 
+// Read at start-up: Ionic takes its animation setting once.
+function motionReduced(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 function createView(): AppView {
-  const animated = !animationsOff();
-  if (!animated) document.documentElement.classList.add('no-animations');
+  // Without Ionic's animations nothing slides: neither the pages nor the keypad sheet (its own
+  // animation runs at no length then). The theme stops the app's own transitions.
+  const switchedOff = animationsOff();
+  const animated = !switchedOff && !motionReduced();
+  if (switchedOff) document.documentElement.classList.add('no-animations');
   const app = createApp(App).use(IonicVue, {
     animated,
     swipeBackEnabled: false,

@@ -85,6 +85,8 @@ export interface KeypadOptions {
    * the sheet is hidden from assistive technology while it is open): "Enter PIN, 2 of 4 digits".
    */
   status?: () => string;
+  /** Text pasted while the sheet is open; without it a paste there does nothing. */
+  paste?: (text: string) => void;
 }
 
 export interface SheetHandle {

@@ -95,4 +95,29 @@ describe('NumericKeypad', () => {
     press('Escape');
     expect(cancelled).toBe(1);
   });
+
+  it('hands a paste to the screen that takes one; a text field keeps its own', () => {
+    // jsdom has no ClipboardEvent with data: an event carrying what a paste carries.
+    const paste = (target: EventTarget, text: string) => {
+      const event = Object.assign(new Event('paste', { bubbles: true, cancelable: true }), {
+        clipboardData: { getData: (type: string) => (type === 'text' ? text : '') },
+      });
+      target.dispatchEvent(event);
+      return event;
+    };
+    const pasted: string[] = [];
+    const { wrapper, heard } = setUp('digits', undefined, { paste: (t: string) => pasted.push(t) });
+    expect(paste(document, '12 34 56').defaultPrevented).toBe(true);
+    const field = document.createElement('input');
+    document.body.appendChild(field);
+    expect(paste(field, '99').defaultPrevented).toBe(false);
+    field.remove();
+    expect(pasted).toEqual(['12 34 56']);
+    expect(heard).toEqual([]);
+    wrapper.unmount();
+
+    // A keypad whose screen takes no paste (an amount) leaves it alone.
+    setUp('amount');
+    expect(paste(document, '12').defaultPrevented).toBe(false);
+  });
 });

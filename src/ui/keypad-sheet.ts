@@ -18,6 +18,17 @@ export interface KeypadSheet {
   isOpen(): boolean;
 }
 
+/**
+ * The digits of a code pasted or filled in by the phone, or null when the text is no such code.
+ * Spaces and hyphens between digits are dropped ("12 34 56" and "123-456" are how codes are shown);
+ * with anything else, or more digits than the code holds, nothing of the text is taken: digits
+ * picked out of other text would be a wrong code, sent as soon as it is long enough.
+ */
+export function pastedDigits(text: string, length: number): string | null {
+  const digits = text.replace(/[\s-]/g, '');
+  return /^[0-9]+$/.test(digits) && digits.length <= length ? digits : null;
+}
+
 /** "Enter PIN, 2 of 4 digits": what a code keypad's status reads. */
 export function digitsStatus(label: string, typed: number, length: number): string {
   return `${label}, ${typed} of ${length} digits`;

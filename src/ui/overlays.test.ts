@@ -242,6 +242,92 @@ describe('overlays', () => {
     });
   });
 
+  describe('Escape', () => {
+    const escape = () =>
+      Object.assign(new Event('keydown', { cancelable: true }), { key: 'Escape' });
+
+    /** Overlays hearing keys from `keys`, with `top()` drawn over every other overlay. */
+    function withKeys(top: () => unknown = () => created.at(-1)) {
+      const keys = new EventTarget();
+      const overlays = createOverlays({ bus: createEventBus(), keys, topOverlay: top });
+      return { keys, overlays };
+    }
+
+    it('is Cancel on a question: it rejects, and OK never runs', async () => {
+      const { keys, overlays } = withKeys();
+      const ok = vi.fn();
+      const answer = overlays
+        .confirm({ title: 'Continue?', content: 'Buy', okText: 'Confirm', cancelText: 'Cancel' })
+        .then(ok);
+      const outcome = expect(answer).rejects.toBeInstanceOf(DialogCancelled);
+      await settle();
+      const key = escape();
+      keys.dispatchEvent(key);
+      await outcome;
+      expect(ok).not.toHaveBeenCalled();
+      expect(key.defaultPrevented).toBe(true);
+      expect(created[0]!.dismissedWith).toBe('cancel');
+      expect(overlays.isDialogOpen()).toBe(false);
+    });
+
+    it('is the one button of a notice', async () => {
+      const { keys, overlays } = withKeys();
+      const answer = overlays.confirm({ title: 'Oops!', content: 'x', okText: 'Okay' });
+      await settle();
+      keys.dispatchEvent(escape());
+      await expect(answer).resolves.toBeUndefined();
+      expect(created[0]!.dismissedWith).toBe('ok');
+    });
+
+    it('answers only the dialog on top, and only once it is shown', async () => {
+      let top: unknown;
+      const { keys, overlays } = withKeys(() => top);
+      const first = overlays.confirm({ title: '1', content: 'c', okText: 'OK', cancelText: 'No' });
+      // Still on its way in: nothing to answer yet, and the key is left to others.
+      const early = escape();
+      keys.dispatchEvent(early);
+      expect(early.defaultPrevented).toBe(false);
+      await settle();
+      const second = overlays.confirm({ title: '2', content: 'c', okText: 'OK', cancelText: 'No' });
+      await settle();
+      const [under, over] = created;
+
+      // Another overlay (a select's list) is drawn over both: Escape is its own.
+      top = { another: true };
+      const theirs = escape();
+      keys.dispatchEvent(theirs);
+      expect(theirs.defaultPrevented).toBe(false);
+      expect(overlays.isDialogOpen()).toBe(true);
+
+      top = over;
+      keys.dispatchEvent(escape());
+      await expect(second).rejects.toBeInstanceOf(DialogCancelled);
+      expect(under!.dismissedWith).toBeUndefined();
+      top = under;
+      keys.dispatchEvent(escape());
+      await expect(first).rejects.toBeInstanceOf(DialogCancelled);
+    });
+
+    it('is heard only while a dialog is open', async () => {
+      const keys = new EventTarget();
+      const listening = vi.spyOn(keys, 'addEventListener');
+      const stopped = vi.spyOn(keys, 'removeEventListener');
+      const overlays = createOverlays({
+        bus: createEventBus(),
+        keys,
+        topOverlay: () => created[0],
+      });
+      expect(listening).not.toHaveBeenCalled();
+      const answer = overlays.confirm({ title: 't', content: 'c', okText: 'OK' });
+      await settle();
+      expect(listening).toHaveBeenCalledTimes(1);
+      await tapButton(created[0]!, 'ok');
+      await answer;
+      expect(stopped).toHaveBeenCalledTimes(1);
+      expect(stopped.mock.calls[0]).toEqual(listening.mock.calls[0]);
+    });
+  });
+
   it('cancels a dialog and a sheet that are still opening: neither is ever shown', async () => {
     const overlays = createOverlays({ bus: createEventBus() });
     const answer = overlays.confirm({ title: 't', content: 'c', okText: 'OK' });

@@ -17,6 +17,10 @@ export interface OverlayDeps {
   bus: EventBus;
   /** The route that owns a keypad opened now; its keys go quiet once another route is shown. */
   keypadOwner?: () => string | undefined;
+  /** Where the keyboard's keys arrive: the document in the app. */
+  keys?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+  /** The overlay drawn on top of every other, if any: only that one hears Escape. */
+  topOverlay?: () => unknown;
 }
 
 interface Dismissable {
@@ -28,6 +32,8 @@ interface Entry {
   element?: Dismissable;
   /** Ends the entry as cancelled, as if the user had cancelled it. */
   cancel(): void;
+  /** What Escape does to a dialog once it is shown. */
+  escape?(): void;
 }
 
 const DEFAULT_TOAST_MS = 4000;
@@ -72,6 +78,17 @@ function scrollableByKeys(alert: HTMLElement): void {
   void (alert as HTMLElement & { onDidDismiss(): Promise<unknown> })
     .onDidDismiss()
     .then(() => observer.disconnect());
+}
+
+/** Ionic's overlays that take the keyboard, toasts apart: each is put in the page above the last. */
+const KEYBOARD_OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover';
+
+function topmostOverlay(): Element | undefined {
+  if (typeof document === 'undefined') return undefined;
+  const shown = [...document.querySelectorAll(KEYBOARD_OVERLAYS)].filter(
+    (overlay) => !overlay.classList.contains('overlay-hidden'),
+  );
+  return shown.at(-1);
 }
 
 function isBackdrop(event: Event): boolean {
@@ -156,6 +173,26 @@ function sheetAnimation(
 export function createOverlays(deps: OverlayDeps): Overlays {
   const dialogs: Entry[] = [];
   const sheets: Entry[] = [];
+  const keys = deps.keys ?? (typeof document === 'undefined' ? undefined : document);
+  const topOverlay = deps.topOverlay ?? topmostOverlay;
+
+  // Escape answers the dialog on top as its Cancel button would, or as its only button. Ionic
+  // ignores Escape on a dialog that a tap beside it may not close, which is every one of ours.
+  const onKey = (event: Event) => {
+    if ((event as KeyboardEvent).key !== 'Escape' || event.defaultPrevented) return;
+    const top = dialogs[dialogs.length - 1];
+    if (!top?.element || !top.escape || topOverlay() !== top.element) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    top.escape();
+  };
+  let listening = false;
+  const listen = (on: boolean) => {
+    if (!keys || listening === on) return;
+    listening = on;
+    if (on) keys.addEventListener('keydown', onKey, true);
+    else keys.removeEventListener('keydown', onKey, true);
+  };
 
   type Alert = Dismissable &
     HTMLElement & {
@@ -170,6 +207,8 @@ export function createOverlays(deps: OverlayDeps): Overlays {
   function dialog<T>(
     spec: (cancel: () => void) => AlertSpec,
     answer: (data: unknown) => T,
+    /** What Escape answers: a question's Cancel, never its OK; a notice's one button. */
+    escapeRole: string,
     presented?: (alert: Alert, cancel: () => void) => void,
     shown?: () => void,
   ): Promise<T> {
@@ -187,10 +226,12 @@ export function createOverlays(deps: OverlayDeps): Overlays {
         entry.open = false;
         entry.element = undefined;
         removeFrom(dialogs, entry);
+        if (dialogs.length === 0) listen(false);
         if (ok) resolve(answer(data));
         else reject(new DialogCancelled());
       };
       dialogs.push(entry);
+      listen(true);
 
       const present = async () => {
         const { alertController } = await ionic();
@@ -202,6 +243,7 @@ export function createOverlays(deps: OverlayDeps): Overlays {
           return;
         }
         entry.element = alert;
+        entry.escape = () => dismissQuietly(alert, escapeRole);
         void alert.onWillDismiss().then(({ role, data }) => settle(role === OK_ROLE, data));
         presented?.(alert, entry.cancel);
         await alert.present();
@@ -228,6 +270,7 @@ export function createOverlays(deps: OverlayDeps): Overlays {
     return dialog(
       () => ({ header: options.title, message: options.content, buttons, backdropDismiss: false }),
       () => undefined,
+      options.cancelText === undefined ? OK_ROLE : CANCEL_ROLE,
     );
   }
 
@@ -281,6 +324,7 @@ export function createOverlays(deps: OverlayDeps): Overlays {
         const values = (data as { values?: Record<string, unknown> } | undefined)?.values;
         return String(values?.[PROMPT_FIELD] ?? '');
       },
+      CANCEL_ROLE,
       (made, cancel) => {
         alert = made;
         // Ionic's own Escape and Enter do nothing for an alert that a tap beside it leaves open.
@@ -349,6 +393,7 @@ export function createOverlays(deps: OverlayDeps): Overlays {
         bus: deps.bus,
         live,
         status: options?.status,
+        paste: options?.paste,
         cancel: () => end('cancelled'),
       });
       const slide = sheetAnimation(createAnimation);

@@ -8,12 +8,15 @@
 // A new screen adds its states to STATES: a name and how to get there from a fresh app.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   DEMO_PASSWORD,
+  brokenTitleWords,
   PHONE_LOOKS,
   expect,
   expectAccessible,
+  expectVisibleFocus,
+  focusRing,
   historyLoaded,
   openApp,
   pause,
@@ -22,8 +25,10 @@ import {
   shownPage,
   signIn,
   storedKeys,
+  tabTo,
   test,
   typeOnKeypad,
+  useColorScheme,
   usePhoneLook,
   type PhoneLook,
   type Sandbox,
@@ -46,6 +51,12 @@ const LOOKS: readonly Look[] = [
   { ...IPHONE_LIGHT!, name: 'iphone light, 200% text', textSize: 2 },
   { ...IPHONE_DARK!, name: 'iphone dark, 200% text', textSize: 2 },
 ];
+/** Every look, each at the normal text size, for the states that differ most between them. */
+const EVERY_LOOK: readonly Look[] = [
+  ...LOOKS,
+  { ...IPHONE_LIGHT!, textSize: 1 },
+  { ...IPHONE_DARK!, textSize: 1 },
+];
 
 interface Reach {
   page: Page;
@@ -56,6 +67,8 @@ interface ScreenState {
   name: string;
   /** From a fresh app to the state, which is shown when it returns. */
   reach(at: Reach): Promise<void>;
+  /** Looked at in every look at the normal text size too: the iPhone's differs there. */
+  everyLook?: boolean;
 }
 
 const screen = (page: Page) => shownPage(page);
@@ -645,6 +658,7 @@ const TRADING: ScreenState[] = [
   },
   {
     name: 'buy, wallet choice open',
+    everyLook: true,
     async reach({ page, sandbox }) {
       await buyReady(page, sandbox);
       await openChoice(page, 'buy-source');
@@ -693,6 +707,7 @@ const TRADING: ScreenState[] = [
   },
   {
     name: 'sell, destination choice open',
+    everyLook: true,
     async reach({ page, sandbox }) {
       await sellReady(page, sandbox);
       await openChoice(page, 'sell-destination');
@@ -1039,8 +1054,8 @@ export const STATES: ScreenState[] = [
 ];
 
 test.describe('axe finds no WCAG A/AA violation', () => {
-  for (const look of LOOKS) {
-    for (const state of STATES) {
+  for (const state of STATES) {
+    for (const look of state.everyLook ? EVERY_LOOK : LOOKS) {
       test(`${state.name} (${look.name})`, async ({ page, sandbox }) => {
         await usePhoneLook(page, look);
         await state.reach({ page, sandbox });
@@ -1150,6 +1165,176 @@ const ENTRIES: Array<{ title: string; how?: string; reach(at: Reach): Promise<vo
   },
 ];
 
+const stateNamed = (name: string) => STATES.find((s) => s.name === name)!;
+
+// ---- Texts as written ---------------------------------------------------------------------------
+
+// Texts are shown as they are written: the Android look would put headings and buttons in capitals
+// ("SAVE ID"); those written in capitals ("BUY") stay so. What is drawn is the element's innerText.
+const AS_WRITTEN: ReadonlyArray<{
+  what: string;
+  state: string;
+  at(page: Page): Locator;
+  text: string;
+}> = [
+  {
+    what: 'a button',
+    state: 'identity document, front without a picture',
+    at: (page) => screen(page).getByTestId('kyc-save'),
+    text: 'Save ID',
+  },
+  {
+    what: 'an outlined button',
+    state: 'identity document, front without a picture',
+    at: (page) => screen(page).getByTestId('kyc-library'),
+    text: 'From Photo Library',
+  },
+  {
+    what: "a dialog's button",
+    state: 'identity document, no picture alert',
+    at: (page) => dialog(page).locator('.alert-button'),
+    text: 'Okay',
+  },
+  {
+    what: 'a heading',
+    state: 'settings',
+    at: (page) => screen(page).getByRole('heading', { level: 2, name: 'Profile' }),
+    text: 'Profile',
+  },
+  {
+    what: 'an action written in capitals',
+    state: 'buy, ready',
+    at: (page) => screen(page).locator('.trade-footer__action'),
+    text: 'BUY',
+  },
+];
+
+test.describe('texts shown as written in the Android look', () => {
+  for (const { what, state, at, text } of AS_WRITTEN) {
+    test(`${what}: "${text}"`, async ({ page, sandbox }) => {
+      await usePhoneLook(page, ANDROID_LIGHT!);
+      await stateNamed(state).reach({ page, sandbox });
+      await expect(at(page)).toBeVisible();
+      expect(await at(page).evaluate((el: HTMLElement) => el.innerText.trim())).toBe(text);
+    });
+  }
+});
+
+// ---- Focus rings --------------------------------------------------------------------------------
+
+/** A kind of control, reached from a fresh app; Tab (or Shift+Tab) then brings focus to it. */
+const RINGS: ReadonlyArray<{
+  control: string;
+  state: string;
+  target(page: Page): ReturnType<Page['locator']>;
+  key?: string;
+}> = [
+  // One frame for the amount with focus, where the keypad's choice is also drawn.
+  {
+    control: 'the amount box',
+    state: 'sell, ready',
+    target: (page) => screen(page).getByTestId('sell-sell'),
+  },
+  {
+    control: 'the trade footer',
+    state: 'sell, ready',
+    target: (page) => screen(page).getByTestId('sell-submit'),
+  },
+  {
+    control: 'the wallet select',
+    state: 'sell, ready',
+    target: (page) => screen(page).getByTestId('sell-destination'),
+    key: 'Shift+Tab',
+  },
+  {
+    control: 'an entry of the open wallet list',
+    state: 'buy, wallet choice open',
+    target: (page) => page.locator('ion-alert').getByRole('radio', { name: /EUR Wallet/ }),
+    // A list's entries are one stop for Tab; the arrows move between them.
+    key: 'ArrowDown',
+  },
+  {
+    control: 'a round Ionic button (the scanner on send)',
+    state: 'send, ready',
+    target: (page) => screen(page).getByTestId('send-scan'),
+  },
+  {
+    control: 'a round button (the camera on a document)',
+    state: 'identity document, front without a picture',
+    target: (page) => screen(page).getByTestId('kyc-camera'),
+  },
+  {
+    control: 'an outlined Ionic button (the photo library)',
+    state: 'identity document, front without a picture',
+    target: (page) => screen(page).getByTestId('kyc-library'),
+  },
+  {
+    control: 'a document type',
+    state: 'identity document, choice of type',
+    target: (page) => screen(page).getByRole('button', { name: 'Passport' }),
+  },
+  {
+    control: 'a switch (Hide balances)',
+    state: 'settings',
+    target: (page) => screen(page).getByTestId('settings-hide-balances'),
+  },
+  {
+    control: 'a button of the settings',
+    state: 'settings',
+    target: (page) => screen(page).getByTestId('settings-library'),
+  },
+];
+
+test.describe('focus rings: 3:1 or more against what they touch', () => {
+  for (const look of [ANDROID_LIGHT!, IPHONE_LIGHT!]) {
+    const mode = look.name.split(' ')[0];
+    for (const ring of RINGS) {
+      test(`${ring.control} (${mode})`, async ({ page, sandbox }) => {
+        await usePhoneLook(page, look);
+        await stateNamed(ring.state).reach({ page, sandbox });
+        await tabTo(page, ring.target(page), 40, ring.key);
+        for (const colorScheme of ['light', 'dark'] as const) {
+          await useColorScheme(page, colorScheme);
+          const found = await expectVisibleFocus(page, `${ring.control}, ${colorScheme}`);
+          if (ring.control === 'the amount box')
+            expect(found.drawnBy).toBe('span.amount-box__value');
+          await page.screenshot({ path: test.info().outputPath(`${colorScheme}.png`) });
+        }
+      });
+    }
+  }
+});
+
+// ---- Switches -----------------------------------------------------------------------------------
+
+// A switch must be seen when it is off too: its track 3:1 or more against the row around it.
+test.describe('the Hide balances switch, off, stands out from its row', () => {
+  for (const look of [ANDROID_LIGHT!, IPHONE_LIGHT!]) {
+    test(look.name.split(' ')[0]!, async ({ page, sandbox }) => {
+      await usePhoneLook(page, look);
+      await openSettings(page, sandbox);
+      const toggle = screen(page).getByTestId('settings-hide-balances');
+      await expect(toggle).toHaveJSProperty('checked', false);
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await useColorScheme(page, colorScheme);
+        const track = await page.evaluate(focusRing, [
+          '.ion-page:not(.ion-page-hidden) [data-testid="settings-hide-balances"]',
+          '.toggle-icon',
+        ]);
+        expect(typeof track, String(track)).toBe('object');
+        const { color, against } = track as Exclude<typeof track, string>;
+        expect(against.length, colorScheme).toBeGreaterThan(0);
+        for (const { side, color: around, ratio } of against)
+          expect(
+            ratio,
+            `${colorScheme}: track ${color} against ${around} ${side}`,
+          ).toBeGreaterThanOrEqual(3);
+        await page.screenshot({ path: test.info().outputPath(`${colorScheme}.png`) });
+      }
+    });
+  }
+});
+
 test.describe('what a screen reader and a keyboard meet', () => {
   for (const entry of ENTRIES) {
     const how = entry.how ? ` (${entry.how})` : '';
@@ -1189,6 +1374,87 @@ test.describe('what a screen reader and a keyboard meet', () => {
     await expect(keypad(page).getByRole('status')).toHaveText(/^100 GBP, send 0\.\d{8} BTC$/);
   });
 
+  // A greyed BUY, SELL or SEND says why, above it and as its description, and a press asks nothing.
+  const GREYED: ReadonlyArray<{ why: string; submit: string; reach(at: Reach): Promise<void> }> = [
+    {
+      why: 'more than the balance, buying',
+      submit: 'buy-submit',
+      reach: (at) => stateNamed('buy, more than the balance').reach(at),
+    },
+    {
+      why: 'more than the balance, selling',
+      submit: 'sell-submit',
+      async reach({ page, sandbox }) {
+        await sellKeypad(page, sandbox);
+        await typeOnKeypad(page, '9');
+        await closeKeypad(page);
+      },
+    },
+    {
+      why: 'more than the balance, sending',
+      submit: 'send-submit',
+      reach: (at) => stateNamed('send, more than the balance').reach(at),
+    },
+    {
+      why: 'a malformed address',
+      submit: 'send-submit',
+      async reach({ page }) {
+        await openSend(page);
+        // One character off: its checksum fails.
+        await screen(page)
+          .locator('[data-testid="send-address"] input')
+          .fill(`${OUTSIDE.slice(0, -1)}X`);
+        await sendAmount(page, '0.01');
+        await pressBack(page);
+        await expect(keypad(page)).toHaveCount(0);
+      },
+    },
+  ];
+  for (const greyed of GREYED) {
+    test(`a greyed footer says why: ${greyed.why}`, async ({ page, sandbox }) => {
+      await greyed.reach({ page, sandbox });
+      const submit = screen(page).getByTestId(greyed.submit);
+      const reason = screen(page).getByTestId(`${greyed.submit}-reason`);
+      await expect(submit).toHaveAttribute('aria-disabled', 'true');
+      await expect(reason).toBeVisible();
+      const text = (await reason.innerText()).trim();
+      expect(text.length, 'the reason').toBeGreaterThan(0);
+      await expect(submit).toHaveAccessibleDescription(text);
+      await submit.press('Enter');
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(submit).toBeFocused();
+    });
+  }
+
+  // Escape on a question about money is its Cancel: the order is not sent (the footer is not busy),
+  // focus goes back to the button that asked, and once the same order confirmed afterwards has been
+  // answered it is still the only one the exchange has heard of.
+  const MONEY_QUESTIONS = [
+    { state: 'buy, confirmation', call: 'Buy', submit: 'buy-submit' },
+    { state: 'sell, confirmation', call: 'Sell', submit: 'sell-submit' },
+    { state: 'send, confirmation', call: 'WithdrawCoins', submit: 'send-submit' },
+  ];
+  for (const question of MONEY_QUESTIONS) {
+    test(`Escape on the ${question.state} cancels it and sends nothing`, async ({
+      page,
+      sandbox,
+    }) => {
+      await STATES.find((s) => s.name === question.state)!.reach({ page, sandbox });
+      const submit = screen(page).getByTestId(question.submit);
+      await page.keyboard.press('Escape');
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(submit).toBeFocused();
+      await expect(submit).toHaveAttribute('aria-disabled', 'false');
+
+      await submit.click();
+      await dialog(page).getByRole('button', { name: 'Confirm' }).click();
+      const answered = async () =>
+        (await sandbox.requests(question.call)).filter((r) => r.status !== null).length;
+      await expect.poll(answered).toBeGreaterThan(0);
+      expect(await sandbox.requests(question.call)).toHaveLength(1);
+    });
+  }
+
   test('the scanner takes focus on its Cancel button and gives it back to the scan button', async ({
     page,
   }) => {
@@ -1203,6 +1469,66 @@ test.describe('what a screen reader and a keyboard meet', () => {
     await page.keyboard.press('Escape');
     await expect(scanner).toHaveCount(0);
     await expect(scan).toBeFocused();
+  });
+
+  test('Tab stays in the scanner: the page behind it is out of reach', async ({ page }) => {
+    await page.context().addInitScript(fakeCamera);
+    await openSend(page);
+    await screen(page).getByRole('button', { name: 'Scan a QR code' }).click();
+    const scanner = page.getByRole('dialog', { name: 'Scan a QR code' });
+    const cancel = scanner.getByRole('button', { name: 'Cancel' });
+    await expect(cancel).toBeFocused();
+    for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Tab']) {
+      await page.keyboard.press(key);
+      await expect(cancel, key).toBeFocused();
+    }
+    // Not even a script's focus reaches the page behind, and screen readers skip it.
+    const address = screen(page).locator('[data-testid="send-address"] input');
+    await address.evaluate((input: HTMLElement) => input.focus());
+    await expect(cancel).toBeFocused();
+    await expect(page.locator('#app')).toHaveJSProperty('inert', true);
+    await cancel.press('Enter');
+    await expect(scanner).toHaveCount(0);
+    await expect(page.locator('#app')).toHaveJSProperty('inert', false);
+    await expect(screen(page).getByRole('button', { name: 'Scan a QR code' })).toBeFocused();
+  });
+
+  test('moving between the identity panels puts focus on the new panel, never on the body', async ({
+    page,
+  }) => {
+    await onIdentity(page);
+    const panelText = (panel: string) => screen(page).locator(`[data-panel-text="${panel}"]`);
+    const onText = async (panel: string, how: string) => {
+      await expect(screen(page).locator(`[data-panel-text="${panel}"]`), how).toBeFocused();
+      expect(await page.evaluate(() => document.activeElement?.tagName), how).not.toBe('BODY');
+    };
+    const nationalId = screen(page).getByRole('button', { name: 'National ID' });
+    await nationalId.focus();
+    await page.keyboard.press('Enter');
+    await onText('front', 'a type chosen from the keyboard');
+    await expect(panelText('front')).toHaveText('Please upload your photo ID document');
+
+    await screen(page).getByTestId('kyc-back').press('Enter');
+    await onText('choice', 'back to the types');
+    await nationalId.click();
+    await onText('front', 'a type tapped');
+
+    await pictureFrom(page, 'kyc-camera', 'id-front.jpg');
+    await saveId(page).click();
+    await dialog(page).getByRole('button', { name: 'Okay' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await onText('back', 'the front saved');
+  });
+
+  test('settings shows no blank fact of the phone: a browser names no manufacturer', async ({
+    page,
+    sandbox,
+  }) => {
+    await openSettings(page, sandbox);
+    const fact = (name: string) =>
+      screen(page).locator('ion-item').filter({ hasText: name }).locator('ion-note');
+    await expect(fact('Manufacturer')).toHaveText('Not known');
+    await expect(fact('Platform')).toHaveText('Linux');
   });
 
   test('a holding page whose text runs past the screen can be scrolled from the keyboard', async ({
@@ -1359,6 +1685,7 @@ test.describe('nothing covers the content, the title or the menu button', () => 
         await scrollToBottom(page);
         await shot(setup.name);
         expect(await page.evaluate(coveredOrCut), setup.name).toEqual([]);
+        expect(await page.evaluate(brokenTitleWords), `${setup.name}: the title`).toEqual([]);
       }
     });
   }

@@ -7,9 +7,11 @@
 import type { Page } from '@playwright/test';
 import {
   DEMO_PASSWORD,
+  brokenTitleWords,
   PHONE_LOOKS,
   expect,
   expectAccessible,
+  expectVisibleFocus,
   historyLoaded,
   openApp,
   pause,
@@ -20,8 +22,10 @@ import {
   shownPage,
   signIn,
   storedKeys,
+  tabTo,
   test,
   typeOnKeypad,
+  useColorScheme,
   usePhoneLook,
   type Sandbox,
 } from './support';
@@ -443,6 +447,44 @@ test.describe('what a screen reader and a keyboard meet', () => {
     );
   });
 
+  // Escape answers a dialog as its Cancel, or as its one button where it has only one; focus is then
+  // never left on the page's body.
+  const ESCAPES: ReadonlyArray<{ state: string; then(page: Page): Promise<void> }> = [
+    {
+      // Cancel: still signed in, on the history.
+      state: 'side menu, logout question',
+      async then(page) {
+        await expect(page).toHaveURL(/\/transactionHistoryList$/);
+        await expect(rows(page).first()).toBeVisible();
+      },
+    },
+    {
+      state: 'history list, close the app question',
+      async then(page) {
+        await expect(page).toHaveURL(/\/transactionHistoryList$/);
+      },
+    },
+    {
+      // Its one button, Okay: the PIN is typed again, from an empty entry.
+      state: 'PIN screen, wrong PIN alert',
+      async then(page) {
+        await keypadShown(page);
+        await expect(page.getByRole('status')).toHaveText('Enter PIN, 0 of 4 digits');
+      },
+    },
+  ];
+  for (const escape of ESCAPES) {
+    test(`Escape answers the dialog: ${escape.state}`, async ({ page, sandbox }) => {
+      await STATES.find((s) => s.name === escape.state)!.reach({ page, sandbox });
+      await page.keyboard.press('Escape');
+      await expect(dialog(page)).toHaveCount(0);
+      await escape.then(page);
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.tagName))
+        .not.toBe('BODY');
+    });
+  }
+
   // Each chosen from the screen before it: the screen comes in while the drawer is still closing.
   const FROM_DRAWER: ReadonlyArray<[entry: string, title: string]> = [
     ['menu-settings', 'Settings'],
@@ -481,6 +523,267 @@ test.describe('what a screen reader and a keyboard meet', () => {
       await expect(page.getByTestId(opener), opener).toBeFocused();
     }
   });
+});
+
+// ---- Focus rings ---------------------------------------------------------------------------------
+
+/** A kind of control, reached from a fresh app; Tab then brings focus to it. */
+const RINGS: ReadonlyArray<{
+  control: string;
+  reach(at: Reach): Promise<void>;
+  target(page: Page): ReturnType<Page['locator']>;
+}> = [
+  {
+    control: 'an Ionic button (Login on the landing page)',
+    reach: ({ page }) => openApp(page),
+    target: (page) => page.getByTestId('landing-login'),
+  },
+  {
+    control: 'the menu button',
+    reach: ({ page }) => onHistory(page),
+    target: (page) => shownPage(page).locator('ion-menu-button'),
+  },
+  {
+    control: 'a title bar button (Back on a transaction)',
+    reach: ({ page }) => openDetail(page, 'Bitcoin Sent'),
+    target: (page) => shownPage(page).getByTestId('detail-back'),
+  },
+  {
+    control: 'the PIN item of the login form',
+    reach: ({ page }) => openApp(page, '/login'),
+    target: (page) => page.getByTestId('login-pin'),
+  },
+  {
+    control: "the PIN screen's digits",
+    async reach({ page }) {
+      await onPinScreen(page);
+      await page.keyboard.press('Escape');
+      await expect(keypad(page)).toHaveCount(0);
+    },
+    target: (page) => page.getByTestId('login-pin-digits').locator('input'),
+  },
+  {
+    control: "a round button on the title's colour (the history's eye)",
+    reach: ({ page }) => onHistory(page),
+    target: (page) => shownPage(page).getByTestId('history-hide-balances'),
+  },
+  {
+    control: 'the balance bar, on the primary colour',
+    reach: ({ page }) => onHistory(page),
+    target: (page) => shownPage(page).getByTestId('history-balance'),
+  },
+  {
+    control: 'a row of a list (the history)',
+    reach: ({ page }) => onHistory(page),
+    target: (page) => rows(page).first(),
+  },
+  {
+    control: 'an entry of the side menu',
+    async reach({ page }) {
+      await onHistory(page);
+      await openDrawer(page);
+    },
+    target: (page) => page.getByTestId('menu-settings'),
+  },
+  {
+    control: 'a dialog button',
+    reach: (at) => STATES.find((s) => s.name === 'history list, close the app question')!.reach(at),
+    target: (page) => dialog(page).getByRole('button', { name: 'Cancel' }),
+  },
+];
+
+test.describe('focus rings: 3:1 or more against what they touch', () => {
+  for (const look of PHONE_LOOKS.filter((l) => l.colorScheme === 'light')) {
+    const mode = look.name.split(' ')[0];
+    for (const ring of RINGS) {
+      test(`${ring.control} (${mode})`, async ({ page, sandbox }) => {
+        await usePhoneLook(page, look);
+        await ring.reach({ page, sandbox });
+        await tabTo(page, ring.target(page));
+        for (const colorScheme of ['light', 'dark'] as const) {
+          await useColorScheme(page, colorScheme);
+          await expectVisibleFocus(page, `${ring.control}, ${colorScheme}`);
+          await page.screenshot({ path: test.info().outputPath(`${colorScheme}.png`) });
+        }
+      });
+    }
+  }
+});
+
+// ---- Codes pasted or filled in ------------------------------------------------------------------
+
+/** Puts text on the clipboard, as copying it from another app does. */
+async function copy(page: Page, text: string): Promise<void> {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.evaluate((copied) => navigator.clipboard.writeText(copied), text);
+}
+
+/** Ctrl+V with `text` on the clipboard, where focus is. */
+async function paste(page: Page, text: string): Promise<void> {
+  await copy(page, text);
+  await page.keyboard.press('ControlOrMeta+V');
+}
+
+const codeField = (page: Page, testId: string) => page.getByTestId(testId).locator('input');
+
+/** What a phone's autofill does to a field: its value set whole, then one input event. */
+async function fillIn(page: Page, testId: string, text: string): Promise<void> {
+  await codeField(page, testId).evaluate((input: HTMLInputElement, value) => {
+    input.value = value;
+    input.dispatchEvent(
+      new InputEvent('input', { bubbles: true, inputType: 'insertReplacementText' }),
+    );
+  }, text);
+}
+
+/** A two-factor code of the sandbox's with a few seconds left to use it. */
+async function freshCode(sandbox: Sandbox): Promise<string> {
+  let totp = await sandbox.totp(TWO_FACTOR);
+  if (totp.validForMs < 4000) {
+    await new Promise((resolve) => setTimeout(resolve, totp.validForMs + 200));
+    totp = await sandbox.totp(TWO_FACTOR);
+  }
+  return totp.code;
+}
+
+const spaced = (code: string) => code.replace(/(\d{2})(?=\d)/g, '$1 ');
+
+test.describe('a code pasted or filled in by the phone', () => {
+  const WAYS: ReadonlyArray<{ how: string; enter(page: Page, code: string): Promise<void> }> = [
+    {
+      how: 'pasted into the field with spaces, as codes are shown',
+      async enter(page, code) {
+        await page.keyboard.press('Escape');
+        await expect(keypad(page)).toHaveCount(0);
+        // From the title, where focus is on entry, to the field.
+        await page.keyboard.press('Tab');
+        await expect(codeField(page, 'login-2fa-digits')).toBeFocused();
+        await paste(page, spaced(code));
+      },
+    },
+    {
+      how: 'pasted while the keypad is open',
+      async enter(page, code) {
+        await keypadShown(page);
+        await paste(page, code);
+      },
+    },
+    {
+      how: 'filled in by the phone',
+      async enter(page, code) {
+        await fillIn(page, 'login-2fa-digits', code);
+      },
+    },
+  ];
+  for (const way of WAYS) {
+    test(`the two-factor code ${way.how} is sent`, async ({ page, sandbox }) => {
+      await onTwoFactorScreen(page, sandbox);
+      await expect(codeField(page, 'login-2fa-digits')).toHaveAttribute(
+        'autocomplete',
+        'one-time-code',
+      );
+      await way.enter(page, await freshCode(sandbox));
+      await expect(page).toHaveURL(/\/transactionHistoryList$/);
+    });
+  }
+
+  test('the PIN pasted on the PIN screen signs in; text that is no PIN changes nothing', async ({
+    page,
+  }) => {
+    await onPinScreen(page);
+    const status = keypad(page).getByRole('status');
+    // Digits picked out of other text are no PIN: nothing of it is typed.
+    for (const text of ['PIN: 2580', '25801', 'abcd']) {
+      await paste(page, text);
+      await expect(status, text).toHaveText('Enter PIN, 0 of 4 digits');
+    }
+    await paste(page, '25');
+    await expect(status).toHaveText('Enter PIN, 2 of 4 digits');
+    // A whole PIN takes the place of what was typed.
+    await paste(page, '2 5 8 0');
+    await expect(page).toHaveURL(/\/transactionHistoryList$/);
+  });
+
+  test('the login form takes a pasted PIN and a code pasted with spaces', async ({ page }) => {
+    await openApp(page, '/login');
+    await page.locator('[data-testid="login-email"] input').fill(DEMO);
+    await page.locator('[data-testid="login-password"] input').fill(DEMO_PASSWORD);
+    const pinField = page.locator('[data-testid="login-pin"]');
+    await page.keyboard.press('Tab');
+    await expect(pinField).toBeFocused();
+    await paste(page, PIN);
+    await expect(pinField).toContainText('****');
+    await expect(keypad(page)).toHaveCount(0);
+
+    const twoFactor = page.locator('[data-testid="login-2fa"] input');
+    await twoFactor.focus();
+    await paste(page, '12 34 56');
+    await expect(twoFactor).toHaveValue('123456');
+    await paste(page, 'not a code');
+    await expect(twoFactor).toHaveValue('123456');
+
+    // The PIN from inside its keypad, over what was typed there.
+    await pinField.click();
+    await typeOnKeypad(page, '1');
+    await paste(page, '1345');
+    await expect(keypad(page)).toHaveCount(0);
+    await page.locator('[data-testid="login-2fa"] input').fill('');
+    await submitLogin(page);
+    await expect(page).toHaveURL(/\/app\/transactionHistoryList$/);
+    await pause(page);
+    await typeOnKeypad(page, '1345');
+    await expect(page).toHaveURL(/\/app\/transactionHistoryList$/);
+  });
+});
+
+// ---- Motion ---------------------------------------------------------------------------------------
+
+// Run in the page before its scripts: every animation started by script (Ionic's page transitions
+// and the keypad sheet's slide) and every CSS transition run is written down.
+function recordMotion(): void {
+  const seen: string[] = [];
+  (window as unknown as { motion: string[] }).motion = seen;
+  const animate = Element.prototype.animate;
+  Element.prototype.animate = function (this: Element, keyframes, options) {
+    const duration = typeof options === 'number' ? options : Number(options?.duration ?? 0);
+    const name = `${this.tagName.toLowerCase()}${this.classList[0] ? `.${this.classList[0]}` : ''}`;
+    if (duration > 0) seen.push(`${name} animated for ${duration} ms`);
+    return animate.call(this, keyframes, options);
+  };
+  document.addEventListener('transitionrun', (event) => {
+    const target = event.target as Element;
+    seen.push(`${target.tagName.toLowerCase()}.${target.className} ${event.propertyName}`);
+  });
+}
+
+// With reduced motion nothing moves; without it the same moves show Ionic's page slide and the
+// sheet's, so the record is known to see them.
+const MOTION = [
+  { reducedMotion: 'no-preference', seen: ['div.ion-page', 'div.modal-wrapper'] },
+  { reducedMotion: 'reduce', seen: [] },
+] as const;
+
+test.describe('motion', () => {
+  for (const { reducedMotion, seen } of MOTION) {
+    test(`with reducedMotion ${reducedMotion}, what moves: ${seen.join(', ') || 'nothing'}`, async ({
+      page,
+    }) => {
+      // As a customer has the app: the switch that keeps every other test still is taken away.
+      await page.addInitScript(() => localStorage.removeItem('pellora:animations'));
+      await page.addInitScript(recordMotion);
+      await page.emulateMedia({ reducedMotion });
+      await openApp(page);
+      await page.getByTestId('landing-login').click();
+      await expect(page).toHaveURL(/\/login$/);
+      await page.locator('[data-testid="login-pin"]').click();
+      await keypadShown(page);
+      await page.keyboard.press('Escape');
+      await expect(keypad(page)).toHaveCount(0);
+      const motion = await page.evaluate(() => (window as unknown as { motion: string[] }).motion);
+      if (seen.length === 0) expect(motion).toEqual([]);
+      for (const moved of seen) expect(motion).toContain(`${moved} animated for 280 ms`);
+    });
+  }
 });
 
 /** Every key of the open keypad lies inside the screen, and the field typed into ends above it. */
@@ -549,6 +852,9 @@ test.describe('layout', () => {
       )
       .toBe(true);
     await page.screenshot({ path: test.info().outputPath('history-200-text.png') });
+    // "Transaction History" wraps between its words, the title bar growing with it.
+    expect(await page.evaluate(brokenTitleWords)).toEqual([]);
+    await expect(shownPage(page).locator('ion-menu-button')).toBeInViewport();
 
     const last = shownPage(page).getByTestId('history-row-amount').last();
     await expect
@@ -565,6 +871,26 @@ test.describe('layout', () => {
       })
       .toBe(true);
     await page.screenshot({ path: test.info().outputPath('history-200-text-bottom.png') });
+  });
+
+  test('at 200% text the balance stays clear of the eye button beside it', async ({ page }) => {
+    test.fail(
+      true,
+      "The history list's header keeps the eye button over the balance's line: a long balance " +
+        'runs under it until the header lays the two out side by side.',
+    );
+    await onHistory(page);
+    await setTextSize(page, 2);
+    const amount = shownPage(page).getByTestId('history-balance-amount');
+    await expect(amount).toBeVisible();
+    const a = (await amount.boundingBox())!;
+    const eye = (await shownPage(page).getByTestId('history-hide-balances').boundingBox())!;
+    const apart =
+      a.x + a.width <= eye.x ||
+      eye.x + eye.width <= a.x ||
+      a.y + a.height <= eye.y ||
+      eye.y + eye.height <= a.y;
+    expect(apart, 'the balance and the eye button overlap').toBe(true);
   });
 
   test('a failed history load says so and offers the retry', async ({ page, sandbox }) => {
@@ -691,6 +1017,7 @@ test('screens in dark mode and at 200% text, for a look', async ({ page }) => {
   await expect(title('Transaction')).toBeInViewport();
   await expect(shownPage(page).getByTestId('detail-back')).toBeInViewport();
   await expect.poll(() => page.evaluate(offTheSide)).toEqual([]);
+  expect(await page.evaluate(brokenTitleWords)).toEqual([]);
   await expectDark(page);
   await shot('dark-detail-200-text');
 

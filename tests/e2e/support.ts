@@ -303,6 +303,29 @@ export async function usePhoneLook(page: Page, look: PhoneLook): Promise<void> {
   }, look.mode);
 }
 
+/**
+ * Switches the system's theme while the app runs, and returns once the colours have settled:
+ * inside Ionic's components (where the tests' switch that stops transitions does not reach) a
+ * background fades to its new colour.
+ */
+export async function useColorScheme(page: Page, colorScheme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme });
+  await page.evaluate(async () => {
+    await new Promise((drawn) => requestAnimationFrame(drawn));
+    // The document's own list leaves out what runs inside components' shadows.
+    const roots: Array<Document | ShadowRoot> = [];
+    const collect = (root: Document | ShadowRoot) => {
+      roots.push(root);
+      for (const el of root.querySelectorAll('*')) if (el.shadowRoot) collect(el.shadowRoot);
+    };
+    collect(document);
+    const fading = roots.flatMap((root) =>
+      root.getAnimations().filter((a) => a instanceof CSSTransition),
+    );
+    await Promise.all(fading.map((a) => a.finished.catch(() => {})));
+  });
+}
+
 /** The phone's text size setting, as a share of the normal size (2 = 200%). */
 export async function setTextSize(page: Page, scale: number): Promise<void> {
   await page.evaluate((size) => {
@@ -343,4 +366,228 @@ export function removeStoredTwoFactor(): Promise<void> {
       tx.onerror = () => reject(tx.error);
     };
   });
+}
+
+// ---- Focus rings ---------------------------------------------------------------------------------
+
+/** Presses Tab until `target` has focus (or holds what has it); fails after `most` presses. */
+export async function tabTo(
+  page: Page,
+  target: ReturnType<Page['locator']>,
+  most = 40,
+  key = 'Tab',
+): Promise<void> {
+  const holdsFocus = () =>
+    target.evaluate((el) => {
+      let active = document.activeElement;
+      while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+      for (let at: Node | null = active; at;) {
+        if (at === el) return true;
+        at = at instanceof ShadowRoot ? at.host : at.parentNode;
+      }
+      return false;
+    });
+  for (let press = 0; press < most; press += 1) {
+    if (await holdsFocus()) return;
+    await page.keyboard.press(key);
+  }
+  expect(await holdsFocus(), `${key} never reached ${target.toString()}`).toBe(true);
+}
+
+export interface FocusRing {
+  /** The element that draws it: the focused one, one around it or a part of it. */
+  drawnBy: string;
+  width: number;
+  color: string;
+  /** The ring's contrast with the colours it touches, just outside and just inside it. */
+  against: Array<{ side: string; color: string; ratio: number }>;
+}
+
+/**
+ * Run in the page: the focus ring where focus is now, read from the computed styles, and its
+ * contrast with what is painted next to it: at the middle of each of its sides, a pixel outside
+ * it and a pixel inside it, the backgrounds of everything under that point composited in order (a
+ * gradient counts with each of its colours). Given `fill`, the selectors of an element (each one
+ * inside the shadow of the one before), its painted background instead, against what is painted
+ * just outside it: how a part of a control stands out from what is around it.
+ */
+export function focusRing(fill?: string[]): FocusRing | string {
+  type Rgba = [number, number, number, number];
+  const parse = (text: string): Rgba | undefined => {
+    const m = text.match(/rgba?\(([^)]+)\)/);
+    if (!m) return undefined;
+    const [r = 0, g = 0, b = 0, a = 1] = m[1]!
+      .split(/[\s,/]+/)
+      .filter(Boolean)
+      .map(Number);
+    return [r, g, b, a];
+  };
+  const over = (top: Rgba, under: Rgba): Rgba => {
+    const a = top[3];
+    return [0, 1, 2].map((i) => top[i]! * a + under[i]! * (1 - a)).concat(1) as Rgba;
+  };
+  const luminance = ([r, g, b]: Rgba) => {
+    const linear = (c: number) => {
+      const v = c / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+  };
+  const ratio = (x: Rgba, y: Rgba) => {
+    const [hi, lo] = [luminance(x), luminance(y)].sort((p, q) => q - p) as [number, number];
+    return (hi + 0.05) / (lo + 0.05);
+  };
+  const show = (c: Rgba) => `rgb(${c.slice(0, 3).map(Math.round).join(', ')})`;
+  const up = (el: Element): Element | null =>
+    el.parentElement ?? (el.parentNode instanceof ShadowRoot ? el.parentNode.host : null);
+  /** Every colour a layer may show over each of the colours under it. */
+  const paint = (under: Rgba[], style: CSSStyleDeclaration, opacity = 1): Rgba[] => {
+    let shown = under;
+    const color = parse(style.backgroundColor);
+    if (color && color[3] > 0) {
+      const c: Rgba = [color[0], color[1], color[2], color[3] * opacity];
+      shown = shown.map((u) => over(c, u));
+    }
+    const stops = [...style.backgroundImage.matchAll(/rgba?\([^)]+\)/g)]
+      .map((m) => parse(m[0]))
+      .filter((c): c is Rgba => !!c);
+    if (style.backgroundImage.includes('gradient') && stops.length > 0)
+      shown = stops.flatMap((s) => shown.map((u) => over(s, u)));
+    return shown;
+  };
+  // Where Ionic paints a component's background: inside its shadow, under what it holds.
+  const BACKGROUNDS: Record<string, string> = {
+    'ION-CONTENT': '#background-content',
+    'ION-TOOLBAR': '.toolbar-background',
+    'ION-ITEM': '.item-native',
+  };
+
+  const findRing = (): Element | string => {
+    if (fill) {
+      let root: ParentNode = document;
+      let found: Element | null = null;
+      for (const selector of fill) {
+        found = root.querySelector(selector);
+        if (!found) return `no ${selector}`;
+        root = found.shadowRoot ?? found;
+      }
+      return found ?? 'nothing to look at';
+    }
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    if (!active || active === document.body) return 'focus is on the body';
+    const drawsRing = (el: Element) => {
+      const style = getComputedStyle(el);
+      return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+    };
+    const around: Element[] = [];
+    for (let at: Element | null = active; at && around.length < 8; at = up(at)) around.push(at);
+    return (
+      [...around, ...active.querySelectorAll('*')].find(drawsRing) ??
+      `no ring around ${active.tagName.toLowerCase()}.${active.className}`
+    );
+  };
+  const ring = findRing();
+  if (typeof ring === 'string') return ring;
+  // A ring drawn inside a component's shadow: the page's hit test stops at the component.
+  const host =
+    ring.getRootNode() instanceof ShadowRoot ? (ring.getRootNode() as ShadowRoot).host : null;
+
+  const paintedAt = (x: number, y: number, within: boolean): Rgba[] => {
+    let shown: Rgba[] = [[255, 255, 255, 1]];
+    for (const el of document.elementsFromPoint(x, y).reverse()) {
+      shown = paint(shown, getComputedStyle(el));
+      const inner = el.shadowRoot?.querySelector(BACKGROUNDS[el.tagName] ?? ':not(*)');
+      if (inner && inner !== ring) shown = paint(shown, getComputedStyle(inner));
+      if (within && (el === ring || el === host)) {
+        if (el === host) shown = paint(shown, getComputedStyle(ring));
+        for (const pseudo of ['::before', '::after']) {
+          const style = getComputedStyle(ring, pseudo);
+          if (style.content !== 'none') shown = paint(shown, style, Number(style.opacity));
+        }
+      }
+    }
+    return shown;
+  };
+
+  const style = getComputedStyle(ring);
+  const box = ring.getBoundingClientRect();
+  // A part's own colour where it is painted: over what lies under its middle.
+  const filled = () =>
+    paintedAt((box.left + box.right) / 2, (box.top + box.bottom) / 2, true).at(-1)!;
+  const width = fill ? 0 : parseFloat(style.outlineWidth);
+  const offset = fill ? 0 : parseFloat(style.outlineOffset);
+  const color = fill ? filled() : parse(style.outlineColor)!;
+  const [vw, vh] = [document.documentElement.clientWidth, window.innerHeight];
+  const against: FocusRing['against'] = [];
+  const sides: ReadonlyArray<readonly ['outside' | 'inside', number]> = fill
+    ? [['outside', 1]]
+    : [
+        ['outside', offset + width + 1],
+        ['inside', offset - 1],
+      ];
+  for (const [side, grow] of sides) {
+    const [left, right, top, bottom] = [
+      box.left - grow,
+      box.right + grow,
+      box.top - grow,
+      box.bottom + grow,
+    ];
+    const [cx, cy] = [(box.left + box.right) / 2, (box.top + box.bottom) / 2];
+    for (const [edge, x, y] of [
+      ['top', cx, top],
+      ['bottom', cx, bottom],
+      ['left', left, cy],
+      ['right', right, cy],
+    ] as const) {
+      if (x < 0 || y < 0 || x >= vw || y >= vh) continue;
+      for (const c of paintedAt(x, y, grow < 0)) {
+        against.push({ side: `${side} ${edge}`, color: show(c), ratio: ratio(over(color, c), c) });
+      }
+    }
+  }
+  return {
+    drawnBy: `${ring.tagName.toLowerCase()}.${String(ring.className).split(' ')[0]}`,
+    width,
+    color: show(color),
+    against,
+  };
+}
+
+/** The ring where focus is: at least 2 px, and 3:1 or more against each colour it touches. */
+export async function expectVisibleFocus(page: Page, what: string): Promise<FocusRing> {
+  const ring = await page.evaluate(focusRing, undefined);
+  expect(typeof ring === 'string' ? ring : 'a ring', what).toBe('a ring');
+  const found = ring as FocusRing;
+  expect(found.width, `${what}: ring width`).toBeGreaterThanOrEqual(2);
+  for (const touched of found.against) {
+    expect(
+      touched.ratio,
+      `${what}: ${found.color} ring drawn by ${found.drawnBy} against ${touched.color} ${touched.side}`,
+    ).toBeGreaterThanOrEqual(3);
+  }
+  return found;
+}
+
+/**
+ * Run in the page: the words of the shown screen's title that are broken across two lines
+ * ("Transa" / "ction"). A word that wraps whole is drawn in one box; one written with a hyphen
+ * may wrap after it ("Card-" / "Deposit").
+ */
+export function brokenTitleWords(): string[] {
+  const shown = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].at(-1);
+  const title = shown?.querySelector('h1');
+  if (!title) return ['no title'];
+  const broken: string[] = [];
+  const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    for (const word of node.textContent!.matchAll(/[^\s-]+/g)) {
+      const range = document.createRange();
+      range.setStart(node, word.index);
+      range.setEnd(node, word.index + word[0].length);
+      const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+      if (lines.size > 1) broken.push(word[0]);
+    }
+  }
+  return broken;
 }

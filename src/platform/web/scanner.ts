@@ -82,9 +82,20 @@ export function scanQrCode(): Promise<ScanResult> {
     let opener = document.activeElement;
     while (opener?.shadowRoot?.activeElement) opener = opener.shadowRoot.activeElement;
 
+    // The page behind the camera is out of reach: Cancel is the one control, and Tab stays on it.
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') finish(CANCELLED);
+      else if (event.key === 'Tab') {
+        event.preventDefault();
+        cancel.focus();
+      }
     };
+    const onFocusIn = (event: FocusEvent) => {
+      if (!root.contains(event.target as Node)) cancel.focus();
+    };
+    const behind = [...document.body.children].filter(
+      (child): child is HTMLElement => child instanceof HTMLElement && !child.inert,
+    );
     const onBack = (event: Event) => {
       (event as BackButtonEvent).detail.register(BACK_PRIORITY, () => finish(CANCELLED));
     };
@@ -95,7 +106,9 @@ export function scanQrCode(): Promise<ScanResult> {
       cancelAnimationFrame(frameRequest);
       stream?.getTracks().forEach((track) => track.stop());
       document.removeEventListener('keydown', onKey);
+      document.removeEventListener('focusin', onFocusIn);
       document.removeEventListener('ionBackButton', onBack);
+      for (const element of behind) element.inert = false;
       root.remove();
       if (opener instanceof HTMLElement && opener.isConnected)
         opener.focus({ preventScroll: true });
@@ -124,7 +137,9 @@ export function scanQrCode(): Promise<ScanResult> {
 
     cancel.addEventListener('click', () => finish(CANCELLED));
     document.addEventListener('keydown', onKey);
+    document.addEventListener('focusin', onFocusIn);
     document.addEventListener('ionBackButton', onBack);
+    for (const element of behind) element.inert = true;
     document.body.appendChild(root);
     cancel.focus();
 

@@ -56,6 +56,34 @@ describe('two-factor screen', () => {
     expect(t.services.platform.vibrate).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['on the field', () => t.ctrl.paste],
+    ['in the keypad sheet', () => t.openKeypads()[0]!.options!.paste!],
+  ])('a whole code pasted %s takes the place of what was typed and is sent', (_where, at) => {
+    t.enter();
+    vi.advanceTimersByTime(250);
+    t.press('9', '9');
+    at()('12 34 56');
+    expect(t.ctrl.ux).toMatchObject({ filled: 6, isLoading: true });
+    expect(t.openKeypads()).toHaveLength(0);
+    expect(t.api.twoFactorCheck).toHaveBeenCalledTimes(1);
+    expect(t.api.twoFactorCheck).toHaveBeenCalledWith({ twoFactor: '123456' });
+    // While it is checked, nothing pasted sends it again.
+    expect(t.ctrl.paste('654321')).toBe(false);
+    expect(t.api.twoFactorCheck).toHaveBeenCalledTimes(1);
+  });
+
+  it('part of a code pasted waits for the rest; text that is no code changes nothing', () => {
+    t.press('9');
+    expect(t.ctrl.paste('code: 123456')).toBe(false);
+    expect(t.ctrl.user.twoFactor).toBe('9');
+    expect(t.ctrl.paste('1234567')).toBe(false);
+    expect(t.ctrl.paste('123')).toBe(true);
+    expect(t.ctrl.user.twoFactor).toBe('123');
+    t.press('4', '5', '6');
+    expect(t.api.twoFactorCheck).toHaveBeenCalledWith({ twoFactor: '123456' });
+  });
+
   it('success marks the two-factor step done, resets the entry and goes to the start page', () => {
     t.press('1', '2', '3', '4', '5', '6');
     t.services.bus.broadcast(events.TWO_FACTOR_SUCCEEDED);

@@ -45,6 +45,8 @@ export function login2FACtrl(services: Services) {
     /** Every entry: the screen is retained, and each visit starts with the keypad. */
     enter: initialForm,
     showListBottomSheet: code.showKeypad,
+    /** A code pasted into the field or filled in by the phone. */
+    paste: code.paste,
     hideListBottomSheet: () => code.keypad.hide(),
     clearProgress: code.clearProgress,
   };

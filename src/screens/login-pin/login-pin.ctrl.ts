@@ -50,6 +50,8 @@ export function loginPinCtrl(services: Services) {
     /** Every entry: the screen is retained, and each visit starts with the keypad. */
     enter: initialForm,
     showListBottomSheet: pin.showKeypad,
+    /** A code pasted into the field or filled in by the phone. */
+    paste: pin.paste,
     hideListBottomSheet: () => pin.keypad.hide(),
     clearProgress: pin.clearProgress,
   };

@@ -95,6 +95,31 @@ describe('PIN keypad', () => {
     expect(t.openKeypads()).toHaveLength(0);
   });
 
+  it.each([
+    ['on the field', () => t.ctrl.pastePin],
+    ['in the keypad sheet', () => t.openKeypads()[0]!.options!.paste!],
+  ])('a PIN pasted %s takes the place of what was typed and closes the keypad', (_w, at) => {
+    t.ctrl.user.username = 'ann@example.com';
+    t.ctrl.user.password = 'secret';
+    t.ctrl.showListBottomSheet();
+    t.press('9');
+    at()('12 34');
+    expect(t.ctrl.user).toMatchObject({ pin: '1234', pinMask: '****' });
+    expect(t.openKeypads()).toHaveLength(0);
+    expect(t.ctrl.ux.isValidPage).toBe(true);
+  });
+
+  it('a pasted text that is no PIN changes nothing; part of one waits for the rest', () => {
+    t.ctrl.showListBottomSheet();
+    t.press('9');
+    expect(t.ctrl.pastePin('PIN 1234')).toBe(false);
+    expect(t.ctrl.pastePin('12345')).toBe(false);
+    expect(t.ctrl.user).toMatchObject({ pin: '9', pinMask: '*' });
+    expect(t.ctrl.pastePin('12')).toBe(true);
+    expect(t.ctrl.user).toMatchObject({ pin: '12', pinMask: '**' });
+    expect(t.openKeypads()).toHaveLength(1);
+  });
+
   it('never adds a fifth digit; reopened, the next digit only closes it', () => {
     t.ctrl.showListBottomSheet();
     t.press('1', '2', '3', '4');

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { globalVariable } from '@/core/config';
 import { reportView } from '@/core/controller';
 import type { Services } from '@/core/services';
-import { digitsStatus, isDigit, keyOf, keypadSheet } from '@/ui/keypad-sheet';
+import { digitsStatus, isDigit, keyOf, keypadSheet, pastedDigits } from '@/ui/keypad-sheet';
 import { PIN_LENGTH } from '@/screens/sign-in-shared/code-entry';
 
 const { events, message } = globalVariable;
@@ -51,6 +51,7 @@ export function loginCtrl(services: Services) {
   const keypad = keypadSheet(services, 'pin', {
     label: PIN_LABEL,
     status: () => digitsStatus(PIN_LABEL, user.pin.length, PIN_LENGTH),
+    paste: (text) => pastePin(text),
   });
   // The PIN that went out with the login, kept for storing once the server has accepted it.
   let sentPin = '';
@@ -101,6 +102,17 @@ export function loginCtrl(services: Services) {
     isValidPage();
   }
 
+  /** A PIN pasted takes the place of what was typed; text that is no PIN changes nothing. */
+  function pastePin(text: string): boolean {
+    const digits = pastedDigits(text, PIN_LENGTH);
+    if (digits === null) return false;
+    user.pin = digits;
+    user.pinMask = '*'.repeat(digits.length);
+    if (digits.length === PIN_LENGTH) keypad.hide();
+    isValidPage();
+    return true;
+  }
+
   bus.on(ROUTE, events.NUMPAD_KEYPRESS, onKey);
   bus.on(ROUTE, events.REMOTE_LOGIN_STARTED, () => {
     ux.isLoading = true;
@@ -140,6 +152,7 @@ export function loginCtrl(services: Services) {
       api.remoteLogin({ ...user });
     },
     showListBottomSheet: () => keypad.show(),
+    pastePin,
     hideListBottomSheet: () => keypad.hide(),
     clearProgress,
   };

@@ -5,6 +5,7 @@ import * as fakes from '@/testing/fake-services';
 import { flush } from '@/testing/memory-store';
 import {
   DEVICE_FACTS_DELAY_MS,
+  NOT_KNOWN,
   UPLOAD_FAILED_TEXT,
   settingsCtrl,
   type SettingsCtrl,
@@ -96,6 +97,20 @@ describe('making the screen', () => {
       'Google',
       '1.4.2',
     ]);
+  });
+
+  it('says "Not known" for a fact the phone leaves blank, as a browser does its manufacturer', async () => {
+    const { ux } = setup({
+      facts: Promise.resolve({ model: 'PC', platform: 'Linux', manufacturer: '' }),
+    });
+    vi.advanceTimersByTime(DEVICE_FACTS_DELAY_MS);
+    await flush();
+    expect([ux.deviceModel, ux.devicePlatform, ux.deviceManufacturer]).toEqual([
+      'PC',
+      'Linux',
+      NOT_KNOWN,
+    ]);
+    expect(NOT_KNOWN).toBe('Not known');
   });
 
   it('says the device facts are unavailable, and the version still arrives', async () => {

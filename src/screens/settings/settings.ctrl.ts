@@ -20,6 +20,9 @@ export const UPLOAD_FAILED_TEXT =
 
 export type UploadState = 'idle' | 'chosen' | 'uploading';
 
+/** Shown for a fact the phone does not tell (a browser names no manufacturer), never a blank. */
+export const NOT_KNOWN = 'Not known';
+
 function text(value: unknown): string {
   return exists(value) ? String(value) : '';
 }
@@ -82,9 +85,9 @@ export function settingsCtrl(services: Services) {
 
   function readDevice(): void {
     platform.device.facts().then((facts) => {
-      ux.deviceModel = facts.model;
-      ux.devicePlatform = facts.platform;
-      ux.deviceManufacturer = facts.manufacturer;
+      ux.deviceModel = text(facts.model).trim() || NOT_KNOWN;
+      ux.devicePlatform = text(facts.platform).trim() || NOT_KNOWN;
+      ux.deviceManufacturer = text(facts.manufacturer).trim() || NOT_KNOWN;
     }, deviceFailed);
     platform.device.appVersion().then(
       (version) => {

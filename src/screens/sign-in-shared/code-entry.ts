@@ -1,11 +1,11 @@
 // The digit entry shared by the PIN and two-factor screens: a keypad without delete that opens a
-// moment after entry, indicators that fill, the last digit sending the check, and a failure dialog
-// after which the entry starts again empty.
+// moment after entry, indicators that fill, the last digit sending the check, a code pasted or
+// filled in whole, and a failure dialog after which the entry starts again empty.
 import { reactive } from 'vue';
 import { globalVariable } from '@/core/config';
 import type { RouteName } from '@/core/route-names';
 import type { Services } from '@/core/services';
-import { digitsStatus, isDigit, keyOf, keypadSheet } from '@/ui/keypad-sheet';
+import { digitsStatus, isDigit, keyOf, keypadSheet, pastedDigits } from '@/ui/keypad-sheet';
 
 /** Digits of the PIN chosen at login and typed on every return. */
 export const PIN_LENGTH = 4;
@@ -33,6 +33,7 @@ export function codeEntry<F extends string>(services: Services, options: CodeEnt
   const keypad = keypadSheet(services, 'digits', {
     label: options.title,
     status: () => digitsStatus(options.title, code()?.length ?? 0, options.length),
+    paste: (text) => paste(text),
   });
   const setCode = (value: string | null) => {
     user[options.field] = value;
@@ -52,24 +53,39 @@ export function codeEntry<F extends string>(services: Services, options: CodeEnt
     ux.isLoading = false;
   }
 
-  bus.on(options.route, globalVariable.events.NUMPAD_KEYPRESS, (arg) => {
-    const key = keyOf(arg);
-    if (!isDigit(key)) return;
-    const typed = code() ?? '';
-    const next = typed.length < options.length ? typed + key : typed;
+  function enter(next: string): void {
     setCode(next);
     if (next.length === options.length) {
       keypad.hide();
       ux.isLoading = true;
       options.submit(next);
     }
+  }
+
+  bus.on(options.route, globalVariable.events.NUMPAD_KEYPRESS, (arg) => {
+    const key = keyOf(arg);
+    if (!isDigit(key)) return;
+    const typed = code() ?? '';
+    enter(typed.length < options.length ? typed + key : typed);
   });
+
+  /**
+   * A code pasted or filled in by the phone takes the place of what was typed; a whole one is sent
+   * as the last key would send it. Text that is no such code changes nothing (pastedDigits).
+   */
+  function paste(text: string): boolean {
+    const digits = pastedDigits(text, options.length);
+    if (digits === null || ux.isLoading) return false;
+    enter(digits);
+    return true;
+  }
 
   return {
     user,
     ux,
     keypad,
     clearProgress,
+    paste,
     /** The check passed: the entry is reset to absent. */
     succeeded(): void {
       clearProgress();
