@@ -99,6 +99,8 @@ test('a card deposit of 50 GBP goes through the widget to the return page and in
   await screen.getByRole('button', { name: 'GO' }).click();
   const card = screen.getByRole('region', { name: 'Card Details' });
   await expect(card.getByRole('form', { name: 'Card Details' })).toBeVisible();
+  // GO went with the amount stage: focus is on what came instead, never on the page's body.
+  await expect(card.getByRole('heading', { name: 'Card Details' })).toBeFocused();
   await expect(card.getByText('Sandbox card form', { exact: false })).toBeVisible();
   await expect(card.getByText('Cards: VISA, MASTER')).toBeVisible();
   await expect(card.getByText('CVV (the three digits on the back)')).toBeVisible();

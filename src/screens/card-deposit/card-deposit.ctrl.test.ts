@@ -114,6 +114,10 @@ describe('the fee and the cap', () => {
     expect(ux.fee).toBe('15.00');
     expect(ux.feeText).toBe('GBP 15.00');
     expect(ux.notice).toBe('The amount was lowered to your single purchase limit of GBP 500.00.');
+    // The line follows the currency chosen afterwards, as the limits do.
+    ctrl.selectCurrency('978');
+    expect(ux.notice).toBe('The amount was lowered to your single purchase limit of EUR 500.00.');
+    ctrl.selectCurrency('826');
 
     ctrl.DepositSubmit();
     expect(order()).toEqual({ Amount: 500, Currency: '826' });

@@ -230,7 +230,7 @@ export function cardDepositCtrl(services: Services) {
     const limit = purchaseLimit();
     if (typedReading.ok && limit !== null && typedReading.value > limit) {
       ux.amountText = String(limit);
-      ux.notice = `The amount was lowered to your single purchase limit of ${ux.currencyLabel} ${ux.limits.SinglePurchaseLimit}.`;
+      ux.notice = cappedNotice();
     }
     const reading = ux.amountReading;
     DepositVariables.amount = reading.ok ? reading.value : null;
@@ -240,8 +240,15 @@ export function cardDepositCtrl(services: Services) {
     // The order's currency is fixed once it is on its way.
     if (ux.stage === 'payment' || ux.submitting) return;
     const known = CURRENCIES.find((c) => c.value === code);
-    if (known) DepositVariables.currency = known.value;
+    if (!known) return;
+    const wasCapped = ux.notice === cappedNotice();
+    DepositVariables.currency = known.value;
+    // The line names the currency chosen now, as the limits do.
+    if (wasCapped) ux.notice = cappedNotice();
   }
+
+  const cappedNotice = () =>
+    `The amount was lowered to your single purchase limit of ${ux.currencyLabel} ${ux.limits.SinglePurchaseLimit}.`;
 
   function alert(title: string, content: string): void {
     overlays.confirm({ title, content, okText: message.msgOkay }).catch(() => {});
