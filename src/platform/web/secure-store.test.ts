@@ -278,7 +278,7 @@ describe('a profile that never stored anything', () => {
 function runStoreProbe(factory: IDBFactory): Window {
   const source = readFileSync(join(import.meta.dirname, '../../../public/store-probe.js'), 'utf8');
   const page = {} as Window;
-  new Function('window', 'indexedDB', source)(page, factory);
+  new Function('window', 'indexedDB', 'document', source)(page, factory, { currentScript: null });
   return page;
 }
 
