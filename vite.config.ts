@@ -260,9 +260,10 @@ export function compileHints(startPages: readonly string[] = []): Plugin {
 const STORE_PROBE = 'store-probe.js';
 
 /**
- * Names on the store probe's tag the files of a returning customer's first pages (scripts and
- * their styles) beyond the entry's, which the probe asks for as soon as it has seen that the
- * store holds something: they then load while the entry is still being compiled.
+ * Names on the store probe's tag the scripts of a returning customer's first pages beyond the
+ * entry's, which the probe asks for as soon as it has seen that the store holds something: they
+ * then load while the entry is still being compiled. Their styles are left to the app's own loader:
+ * asked for this early as well, they made the first screen later, not sooner.
  */
 function returningStartFiles(startPages: readonly string[]): Plugin {
   let base = '/';
@@ -276,13 +277,12 @@ function returningStartFiles(startPages: readonly string[]): Plugin {
       order: 'post',
       handler(html, { bundle }) {
         if (!bundle) return html;
-        const files: string[] = [];
-        for (const chunk of chunksOf(bundle, startPages, false)) {
-          files.push(chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? []));
-        }
+        const files = [...chunksOf(bundle, startPages, false)].map(
+          (chunk) => base + chunk.fileName,
+        );
         const tag = `<script async src="${base}${STORE_PROBE}"`;
         if (!html.includes(tag)) throw new Error(`index.html has no ${tag}>`);
-        const list = [...new Set(files)].map((file) => base + file).join(' ');
+        const list = files.join(' ');
         return html.replace(tag, `${tag} data-start-files="${list}"`);
       },
     },

@@ -2,7 +2,7 @@
 // the first thing start-up asks, and a returning customer's credentials the second: the list of
 // databases answers the first without creating anything, and where the store is there it is opened
 // and read whole (the key and every sealed record, in one transaction) while the app's modules are
-// still loading, and the files of a returning customer's first pages (named on this tag by the
+// still loading, and the scripts of a returning customer's first pages (named on this tag by the
 // build) are asked for. Nothing is decrypted here; the web secure store takes both answers over.
 (function () {
   if (typeof indexedDB === 'undefined' || typeof indexedDB.databases !== 'function') return;
@@ -45,14 +45,12 @@
     };
   }
 
-  // As the app's own loader would ask for them, so that it finds them under way.
+  // As the app's own loader asks for them, so that it finds them under way.
   function fetchAhead(files) {
     files.split(' ').forEach(function (file) {
       if (!file) return;
       var link = document.createElement('link');
-      var style = /\.css$/.test(file);
-      link.rel = style ? 'preload' : 'modulepreload';
-      if (style) link.as = 'style';
+      link.rel = 'modulepreload';
       link.crossOrigin = '';
       link.href = file;
       document.head.appendChild(link);

@@ -57,9 +57,8 @@ test("the store probe names a returning customer's first pages, for it to fetch 
   }
   const entry = /<script type="module"[^>]*src="\/([^"]+)"/.exec(html)![1]!;
   for (const file of files) {
-    // Beyond the entry, and the scripts among them marked as the pages are.
+    // Beyond the entry, and scripts marked as the pages are.
     expect(file).not.toBe(entry);
-    if (file.endsWith('.js')) expect(firstLine(join(DIST, file)), file).toBe(EAGER);
-    else expect(readFileSync(join(DIST, file)).length, file).toBeGreaterThan(0);
+    expect(firstLine(join(DIST, file)), file).toBe(EAGER);
   }
 });
