@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
@@ -210,6 +210,37 @@ function ionicComponentChunks(): Plugin {
  */
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
+type Bundle = Rolldown.OutputBundle;
+type Chunk = Rolldown.OutputChunk;
+
+/**
+ * The chunks the given pages run on: each page's chunk and every chunk it imports statically,
+ * with the entry's own (`entry` true) or without them.
+ */
+function chunksOf(bundle: Bundle, pages: readonly string[], entry: boolean): Set<Chunk> {
+  const chunks = new Map(
+    Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])),
+  );
+  const visit = (name: string, into: Set<Chunk>) => {
+    const chunk = chunks.get(name);
+    if (!chunk || into.has(chunk)) return;
+    into.add(chunk);
+    for (const imported of chunk.imports) visit(imported, into);
+  };
+  const isPage = (id: string | null) =>
+    id !== null && pages.some((page) => id.endsWith(`/${page}`));
+  const ofEntry = new Set<Chunk>();
+  const found = new Set<Chunk>();
+  for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName, ofEntry);
+  for (const chunk of chunks.values())
+    if (isPage(chunk.facadeModuleId)) visit(chunk.fileName, found);
+  for (const chunk of ofEntry) {
+    if (entry) found.add(chunk);
+    else found.delete(chunk);
+  }
+  return found;
+}
+
 export function compileHints(startPages: readonly string[] = []): Plugin {
   return {
     name: 'pellora-compile-hints',
@@ -217,25 +248,43 @@ export function compileHints(startPages: readonly string[] = []): Plugin {
     // On the written file: the bundler's own last steps would drop or displace a leading comment.
     async writeBundle({ dir }, bundle) {
       if (!dir) return;
-      const chunks = new Map(
-        Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c]] : [])),
-      );
-      // These chunks and every chunk they import statically.
-      const initial = new Set<string>();
-      const visit = (name: string) => {
-        if (initial.has(name)) return;
-        initial.add(name);
-        for (const imported of chunks.get(name)?.imports ?? []) visit(imported);
-      };
-      const startPage = (id: string | null) =>
-        id !== null && startPages.some((page) => id.endsWith(`/${page}`));
-      for (const chunk of chunks.values()) {
-        if (chunk.isEntry || startPage(chunk.facadeModuleId)) visit(chunk.fileName);
-      }
-      for (const name of initial) {
-        const file = join(dir, name);
+      for (const { fileName } of chunksOf(bundle, startPages, true)) {
+        const file = join(dir, fileName);
         await writeFile(file, `${EAGER_COMPILE_HINT}\n${await readFile(file, 'utf8')}`);
       }
+    },
+  };
+}
+
+/** The page's head script that reads the protected store (public/store-probe.js). */
+const STORE_PROBE = 'store-probe.js';
+
+/**
+ * Names on the store probe's tag the scripts of a returning customer's first pages beyond the
+ * entry's, which the probe asks for as soon as it has seen that the store holds something: they
+ * then load while the entry is still being compiled. Their styles are left to the app's own loader:
+ * asked for this early as well, they made the first screen later, not sooner.
+ */
+function returningStartFiles(startPages: readonly string[]): Plugin {
+  let base = '/';
+  return {
+    name: 'pellora-returning-start-files',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        const files = [...chunksOf(bundle, startPages, false)].map(
+          (chunk) => base + chunk.fileName,
+        );
+        const tag = `<script async src="${base}${STORE_PROBE}"`;
+        if (!html.includes(tag)) throw new Error(`index.html has no ${tag}>`);
+        const list = files.join(' ');
+        return html.replace(tag, `${tag} data-start-files="${list}"`);
+      },
     },
   };
 }
@@ -253,6 +302,8 @@ export function sizeSettings() {
     },
   };
 }
+
+const startPages = [FRAME_PAGE, START_ROUTE.page].map((page) => `src/screens/${page}`);
 
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
@@ -277,7 +328,8 @@ export default defineConfig(({ command, mode }) => {
       ionicComponentChunks(),
       cspPlugin(settings, sandbox),
       // A returning customer's first screen and the side-menu frame around it (see preloadPages).
-      compileHints([FRAME_PAGE, START_ROUTE.page].map((page) => `src/screens/${page}`)),
+      compileHints(startPages),
+      returningStartFiles(startPages),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {

@@ -23,4 +23,6 @@ interface ImportMetaEnv {
 interface Window {
   /** The list of IndexedDB databases, asked for by the page's head (public/store-probe.js). */
   pelloraDatabaseList?: Promise<IDBDatabaseInfo[]>;
+  /** The protected store read whole by the page's head; null where it holds nothing. */
+  pelloraStoreRead?: Promise<import('@/platform/web/secure-store').EarlyRead | null>;
 }

@@ -874,11 +874,6 @@ test.describe('layout', () => {
   });
 
   test('at 200% text the balance stays clear of the eye button beside it', async ({ page }) => {
-    test.fail(
-      true,
-      "The history list's header keeps the eye button over the balance's line: a long balance " +
-        'runs under it until the header lays the two out side by side.',
-    );
     await onHistory(page);
     await setTextSize(page, 2);
     const amount = shownPage(page).getByTestId('history-balance-amount');
@@ -891,6 +886,39 @@ test.describe('layout', () => {
       a.y + a.height <= eye.y ||
       eye.y + eye.height <= a.y;
     expect(apart, 'the balance and the eye button overlap').toBe(true);
+  });
+
+  test("at 200% text the history's balance stays clear of the eye, and the reload control in view", async ({
+    page,
+  }) => {
+    for (const width of [390, 320]) {
+      await page.setViewportSize({ width, height: 780 });
+      await onHistory(page);
+      await setTextSize(page, 2);
+      // Every wallet's balance, the longest (bitcoin) first.
+      for (const currency of ['BTC', 'GBP', 'EUR']) {
+        await expect(shownPage(page).getByTestId('history-balance-currency')).toHaveText(currency);
+        await expect
+          .poll(() => page.evaluate(balanceUnderTheEye), `${currency} at ${width}`)
+          .toBe(0);
+        await setTextSize(page, 1);
+        await shownPage(page).getByTestId('history-balance').click();
+        await expect(rows(page).first()).toBeVisible();
+        await setTextSize(page, 2);
+      }
+      const reload = shownPage(page).getByRole('button', { name: 'Reload the transactions' });
+      await expect(reload).toBeVisible();
+      const box = (await reload.boundingBox())!;
+      const search = (await shownPage(page)
+        .getByRole('searchbox', { name: 'Search transactions' })
+        .boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(width + 0.5);
+      expect(box.x).toBeGreaterThanOrEqual(search.x + search.width - 0.5);
+      await page.screenshot({
+        path: test.info().outputPath(`history-header-200-text-${width}.png`),
+      });
+    }
   });
 
   test('a failed history load says so and offers the retry', async ({ page, sandbox }) => {
@@ -953,6 +981,29 @@ function screenLuminance(): { background: number; text: number } {
     }
   }
   return { background: luminance(background), text: luminance(getComputedStyle(content).color) };
+}
+
+/** Run in the page: how many lines of the history's balance text reach under its eye button. */
+function balanceUnderTheEye(): number {
+  const shown = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].at(-1)!;
+  const eye = shown.querySelector('[data-testid="history-hide-balances"]')!.getBoundingClientRect();
+  const balance = shown.querySelector('[data-testid="history-balance"]')!;
+  const texts = document.createTreeWalker(balance, NodeFilter.SHOW_TEXT);
+  let under = 0;
+  for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+    if (node.parentElement!.closest('.pellora-visually-hidden')) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    for (const line of range.getClientRects()) {
+      const apart =
+        line.right <= eye.left + 0.5 ||
+        line.left >= eye.right - 0.5 ||
+        line.bottom <= eye.top + 0.5 ||
+        line.top >= eye.bottom - 0.5;
+      if (!apart) under += 1;
+    }
+  }
+  return under;
 }
 
 /** The dark theme is really on: light text on a dark screen. */

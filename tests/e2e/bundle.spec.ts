@@ -21,6 +21,7 @@ test('the bundle keeps warnings and errors, and no console chatter below them', 
 });
 
 const firstLine = (file: string) => readFileSync(file, 'utf8').split('\n', 1)[0];
+const EAGER = '//# allFunctionsCalledOnLoad';
 
 test('what runs before the first screen is small and marked for eager compilation', () => {
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
@@ -41,5 +42,23 @@ test("the pages a returning customer's start fetches ahead are marked too", () =
     const chunk = assets.find((f) => f.startsWith(`${page}-`) && f.endsWith('.js'));
     expect(chunk, page).toBeDefined();
     expect(firstLine(join(DIST, 'assets', chunk!)), page).toBe('//# allFunctionsCalledOnLoad');
+  }
+});
+
+test("the store probe names a returning customer's first pages, for it to fetch ahead", () => {
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const named = /<script async src="\/store-probe\.js" data-start-files="([^"]+)"/.exec(html)?.[1];
+  expect(named).toBeDefined();
+  const files = named!.split(' ').map((file) => file.replace(/^\//, ''));
+  for (const page of ['MenuPage', 'TransactionHistoryListPage']) {
+    expect(files.some((file) => file.startsWith(`assets/${page}-`) && file.endsWith('.js'))).toBe(
+      true,
+    );
+  }
+  const entry = /<script type="module"[^>]*src="\/([^"]+)"/.exec(html)![1]!;
+  for (const file of files) {
+    // Beyond the entry, and scripts marked as the pages are.
+    expect(file).not.toBe(entry);
+    expect(firstLine(join(DIST, file)), file).toBe(EAGER);
   }
 });

@@ -1,5 +1,6 @@
 // The start page in a real browser: the bitcoin wallet's balance and history after sign-in, the
-// header's wallet cycle, pull to refresh, and a row's detail with the way back.
+// header's wallet cycle, pull to refresh and the reload control, and a row's detail with the way
+// back.
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, expect, pressBack, shownPage, signIn, test } from './support';
 
@@ -74,26 +75,49 @@ test('the header cycles through GBP, EUR and back to BTC, each with its own rows
   expect(new Set(await currencies(page).allInnerTexts())).toEqual(new Set(['BTC']));
 });
 
-test('pulling the list down reloads it', async ({ page, sandbox }) => {
-  await signIn(page, DEMO, DEMO_PASSWORD, PIN);
-  await showsWallet(page, '0.75000000', 'BTC');
-  const before = await rows(page).count();
-  await sandbox.clearRequests();
-
+async function pullDown(page: Page): Promise<void> {
   const box = (await shownPage(page).locator('ion-content').boundingBox())!;
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + 20);
   await page.mouse.down();
   for (let step = 1; step <= 12; step += 1) await page.mouse.move(x, box.y + 20 + step * 25);
   await page.mouse.up();
+}
 
-  await expect.poll(async () => (await sandbox.requests('PaymentHistoryV2')).length).toBe(1);
-  await expect.poll(async () => (await sandbox.requests('UserTransactionsV2')).length).toBe(2);
-  expect((await sandbox.requests('AccountBalance')).length).toBe(1);
-  // The list stayed in view and is whole again.
-  await expect(shownPage(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
-  await expect(rows(page)).toHaveCount(before);
-});
+// The reload control comes after the search field in the keyboard's order.
+async function reloadFromKeyboard(page: Page): Promise<void> {
+  await shownPage(page).getByRole('searchbox', { name: 'Search transactions' }).focus();
+  await page.keyboard.press('Tab');
+  await expect(
+    shownPage(page).getByRole('button', { name: 'Reload the transactions' }),
+  ).toBeFocused();
+  await page.keyboard.press('Enter');
+}
+
+for (const [how, reload] of [
+  ['pulling the list down', pullDown],
+  ['the reload control, from the keyboard', reloadFromKeyboard],
+] as const) {
+  test(`${how} reloads it`, async ({ page, sandbox }) => {
+    await signIn(page, DEMO, DEMO_PASSWORD, PIN);
+    await showsWallet(page, '0.75000000', 'BTC');
+    const before = await rows(page).count();
+    await sandbox.clearRequests();
+    await sandbox.receive(DEMO, '0.01234567');
+
+    await reload(page);
+
+    await expect.poll(async () => (await sandbox.requests('PaymentHistoryV2')).length).toBe(1);
+    await expect.poll(async () => (await sandbox.requests('UserTransactionsV2')).length).toBe(2);
+    expect((await sandbox.requests('AccountBalance')).length).toBe(1);
+    // The list stayed in view and is whole again.
+    await expect(shownPage(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+    await expect(rows(page)).toHaveCount(before);
+    // What came in meanwhile is there, as the newest row.
+    await expect(rows(page).first()).toContainText('Bitcoin Received');
+    await expect(rows(page).first()).toContainText('+ 0.0123');
+  });
+}
 
 test('a row opens its detail, and back returns to the list', async ({ page }) => {
   await signIn(page, DEMO, DEMO_PASSWORD, PIN);

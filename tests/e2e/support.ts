@@ -87,6 +87,10 @@ export class Sandbox {
   gbpWithdrawStatus(answer: Record<string, unknown>): Promise<unknown> {
     return this.call('POST', 'gbp-withdraw-status', answer);
   }
+  /** A payment to the account's receive address, as if from outside the exchange. */
+  receive(email: string, amount: string): Promise<{ txId: string }> {
+    return this.call('POST', 'receive', { email, amount });
+  }
   fault(fault: Record<string, unknown>): Promise<unknown> {
     return this.call('POST', 'faults', fault);
   }

@@ -8,9 +8,17 @@ import { createWebUpload } from './upload';
 import { parseUserAgent } from './device';
 import { getPicture } from './camera';
 import { writeClipboard } from './clipboard';
-import { createWebSecureStore } from './secure-store';
+import { createWebSecureStore, type WebSecureStoreOptions } from './secure-store';
 import { createWebPreferences } from './preferences';
 import { downloadFile } from './download';
+
+// What the page's head asked of IndexedDB (public/store-probe.js), taken once: nothing else holds
+// on to the store's records.
+function earlyStoreAnswers(): WebSecureStoreOptions {
+  const { pelloraDatabaseList: databaseList, pelloraStoreRead: earlyRead } = window;
+  delete window.pelloraStoreRead;
+  return { ...(databaseList ? { databaseList } : {}), ...(earlyRead ? { earlyRead } : {}) };
+}
 
 export function createWebPlatform(): Platform {
   const lifecycle = createVisibilityLifecycle(document);
@@ -43,9 +51,7 @@ export function createWebPlatform(): Platform {
       window.open(url, '_blank', 'noopener,noreferrer');
     },
     analytics: createNoOpAnalytics(),
-    secureStore: createWebSecureStore(
-      window.pelloraDatabaseList ? { databaseList: window.pelloraDatabaseList } : {},
-    ),
+    secureStore: createWebSecureStore(earlyStoreAnswers()),
     preferences: createWebPreferences(),
     shareFile: (file) => downloadFile(file),
     // A browser cannot stop screenshots; the app covers itself while the page is hidden.

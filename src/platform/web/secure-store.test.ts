@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
 import { createWebSecureStore } from './secure-store';
 
 // Where every earlier build kept the credentials, written out rather than taken from the store's
@@ -269,5 +271,101 @@ describe('a profile that never stored anything', () => {
     };
     const store = createWebSecureStore({ indexedDB: unlisted as IDBFactory });
     expect(await store.get('pin')).toBe('2468');
+  });
+});
+
+// The page's head script, run as the page runs it: against a window and the given IndexedDB.
+function runStoreProbe(factory: IDBFactory): Window {
+  const source = readFileSync(join(import.meta.dirname, '../../../public/store-probe.js'), 'utf8');
+  const page = {} as Window;
+  new Function('window', 'indexedDB', 'document', source)(page, factory, { currentScript: null });
+  return page;
+}
+
+async function storedByTheApp(factory: IDBFactory, values: Record<string, string>) {
+  const store = createWebSecureStore({ indexedDB: factory });
+  for (const [name, value] of Object.entries(values)) await store.set(name, value);
+}
+
+const CREDENTIALS = {
+  userId: 'u-7',
+  apiKey: 'key-7',
+  apiSecret: SECRET,
+  pin: '2468',
+  twoFactor: '',
+};
+const NAMES = Object.keys(CREDENTIALS);
+
+describe('reading at start-up', () => {
+  it('reads values asked for together in one transaction, the key in the same one', async () => {
+    const factory = new IDBFactory();
+    await storedByTheApp(factory, CREDENTIALS);
+    const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const store = createWebSecureStore({ indexedDB: factory });
+    expect(await Promise.all(NAMES.map(store.get))).toEqual(Object.values(CREDENTIALS));
+    expect(transactions.mock.calls.map(([stores]) => stores)).toEqual([[KEY_STORE, VALUE_STORE]]);
+  });
+
+  it("takes over what the page's head read: no second open, no transaction of its own", async () => {
+    const factory = new IDBFactory();
+    await storedByTheApp(factory, CREDENTIALS);
+    const opens = vi.spyOn(factory, 'open');
+    const page = runStoreProbe(factory);
+    const earlyRead = page.pelloraStoreRead!;
+    expect(await earlyRead).not.toBeNull();
+    const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const store = createWebSecureStore({
+      indexedDB: factory,
+      databaseList: page.pelloraDatabaseList!,
+      earlyRead,
+    });
+    expect(await store.mayHoldValues?.()).toBe(true);
+    expect(await Promise.all(NAMES.map(store.get))).toEqual(Object.values(CREDENTIALS));
+    expect(opens).toHaveBeenCalledTimes(1);
+    expect(transactions).not.toHaveBeenCalled();
+
+    // Later reads go to the database again, over the same connection.
+    await store.set('pin', '1357');
+    expect(await store.get('pin')).toBe('1357');
+    expect(await createWebSecureStore({ indexedDB: factory }).get('pin')).toBe('1357');
+    expect(opens).toHaveBeenCalledTimes(2);
+  });
+
+  it('on a fresh profile the head reads nothing and creates nothing', async () => {
+    const factory = new IDBFactory();
+    const page = runStoreProbe(factory);
+    expect(await page.pelloraStoreRead).toBeNull();
+    const store = createWebSecureStore({
+      indexedDB: factory,
+      databaseList: page.pelloraDatabaseList!,
+      earlyRead: page.pelloraStoreRead!,
+    });
+    expect(await store.mayHoldValues?.()).toBe(false);
+    expect(await store.get('pin')).toBeNull();
+    expect(await factory.databases()).toEqual([]);
+  });
+
+  it("a write made before the head's answer came is not hidden by that answer", async () => {
+    const factory = new IDBFactory();
+    await storedByTheApp(factory, CREDENTIALS);
+    const page = runStoreProbe(factory);
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const earlyRead = held.then(() => page.pelloraStoreRead!);
+    const store = createWebSecureStore({ indexedDB: factory, earlyRead });
+    const written = store.set('pin', '9999');
+    answer();
+    await written;
+    expect(await store.get('pin')).toBe('9999');
+  });
+
+  it('an early read that failed leaves the store to read by itself', async () => {
+    const factory = new IDBFactory();
+    await storedByTheApp(factory, CREDENTIALS);
+    const store = createWebSecureStore({
+      indexedDB: factory,
+      earlyRead: Promise.reject(new Error('blocked')),
+    });
+    expect(await Promise.all(NAMES.map(store.get))).toEqual(Object.values(CREDENTIALS));
   });
 });

@@ -10,6 +10,16 @@ export interface WebSecureStoreOptions {
   crypto?: Crypto;
   /** The list of databases, if it was asked for before the store was built. */
   databaseList?: Promise<IDBDatabaseInfo[]>;
+  /** The database and all it held, if they were read before the store was built; null: none. */
+  earlyRead?: Promise<EarlyRead | null>;
+}
+
+/** Everything the store held, read in one transaction by the page's head (public/store-probe.js). */
+export interface EarlyRead {
+  db: IDBDatabase;
+  key: unknown;
+  names: IDBValidKey[];
+  records: unknown[];
 }
 
 /** What lands in IndexedDB for one value: the IV and the ciphertext, nothing else. */
@@ -82,6 +92,31 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
     return present;
   }
 
+  function watch(db: IDBDatabase): IDBDatabase {
+    // Let another tab upgrade or delete the database; we reopen on next use.
+    db.onversionchange = () => {
+      db.close();
+      connection = undefined;
+    };
+    return db;
+  }
+
+  // What the page's head read: its connection is the store's, and its records answer the reads
+  // made before the first write. A failed early read leaves the store to read by itself.
+  let snapshot: Map<string, unknown> | undefined;
+  let wrote = false;
+  const early = (options.earlyRead ?? Promise.resolve(null)).then(
+    (read) => {
+      if (!read) return false;
+      connection ??= Promise.resolve(watch(read.db));
+      if (read.key instanceof CryptoKey) masterKey ??= Promise.resolve(read.key);
+      if (!wrote)
+        snapshot = new Map(read.names.map((name, at) => [String(name), read.records[at]]));
+      return true;
+    },
+    () => false,
+  );
+
   function open(): Promise<IDBDatabase> {
     present = Promise.resolve(true);
     connection ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -91,15 +126,7 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
         if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
         if (!db.objectStoreNames.contains(VALUE_STORE)) db.createObjectStore(VALUE_STORE);
       };
-      req.onsuccess = () => {
-        const db = req.result;
-        // Let another tab upgrade or delete the database; we reopen on next use.
-        db.onversionchange = () => {
-          db.close();
-          connection = undefined;
-        };
-        resolve(db);
-      };
+      req.onsuccess = () => resolve(watch(req.result));
       req.onerror = () =>
         reject(req.error ?? new SecureStoreError('IndexedDB could not be opened'));
       req.onblocked = () => reject(new SecureStoreError('IndexedDB is blocked by another tab'));
@@ -145,11 +172,41 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
     return masterKey;
   }
 
-  async function readRecord(name: string): Promise<unknown> {
-    if (!connection && !(await databasePresent())) return undefined;
+  // Reads asked for together (the credentials are read all at once) share one transaction, which
+  // also reads the key while it is not in memory: one round trip for all of them.
+  let batch: { names: Set<string>; records: Promise<Map<string, unknown>> } | undefined;
+
+  function readRecord(name: string): Promise<unknown> {
+    if (!batch) {
+      const names = new Set<string>();
+      const records = Promise.resolve().then(() => {
+        batch = undefined;
+        return readRecords([...names]);
+      });
+      batch = { names, records };
+    }
+    batch.names.add(name);
+    return batch.records.then((records) => records.get(name));
+  }
+
+  async function readRecords(names: string[]): Promise<Map<string, unknown>> {
+    await early;
+    // Once only: later reads see what this tab or another has written since.
+    const held = snapshot;
+    snapshot = undefined;
+    if (held) return held;
+    if (!connection && !(await databasePresent())) return new Map();
     const db = await open();
-    const tx = db.transaction(VALUE_STORE, 'readonly');
-    return request<unknown>(tx.objectStore(VALUE_STORE).get(name));
+    const tx = db.transaction([KEY_STORE, VALUE_STORE], 'readonly');
+    const values = tx.objectStore(VALUE_STORE);
+    const reads = names.map((name) => request<unknown>(values.get(name)));
+    const stored = masterKey
+      ? undefined
+      : request<unknown>(tx.objectStore(KEY_STORE).get(MASTER_KEY));
+    const records = await Promise.all(reads);
+    const found = await stored;
+    if (found instanceof CryptoKey) masterKey ??= Promise.resolve(found);
+    return new Map(names.map((name, at) => [name, records[at]]));
   }
 
   async function writeValues(work: (values: IDBObjectStore) => void): Promise<void> {
@@ -157,6 +214,12 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
     const tx = db.transaction(VALUE_STORE, 'readwrite');
     work(tx.objectStore(VALUE_STORE));
     await done(tx);
+  }
+
+  /** A write makes what the page's head read out of date. */
+  function writing(): void {
+    wrote = true;
+    snapshot = undefined;
   }
 
   return {
@@ -177,6 +240,7 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
       }
     },
     async set(name, value) {
+      writing();
       const iv = random(new Uint8Array(IV_BYTES));
       const data = await subtle().encrypt(
         { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
@@ -187,10 +251,12 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
       await writeValues((values) => values.put(record, name));
     },
     async remove(name) {
+      writing();
       if (!connection && !(await databasePresent())) return;
       await writeValues((values) => values.delete(name));
     },
     async clear() {
+      writing();
       if (!connection && !(await databasePresent())) return;
       await writeValues((values) => values.clear());
     },
