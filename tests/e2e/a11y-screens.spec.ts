@@ -6,8 +6,6 @@
 // and on a phone on its side.
 //
 // A new screen adds its states to STATES: a name and how to get there from a fresh app.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import {
   DEMO_PASSWORD,
@@ -33,11 +31,11 @@ import {
   type PhoneLook,
   type Sandbox,
 } from './support';
+import { fixture, pictureFrom } from './pictures';
 
 const DEMO = 'demo@pellora.example';
 const PIN = '2580';
 const OUTSIDE = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT';
-const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 
 /** How the phone is set up, with its text size. */
 interface Look extends PhoneLook {
@@ -412,13 +410,6 @@ async function signInAs(page: Page, email: string, heading: string): Promise<voi
 
 const onIdentity = (page: Page) =>
   signInAs(page, 'status-0-id@pellora.example', 'Photo ID Verification');
-
-async function pictureFrom(page: Page, button: 'kyc-camera' | 'kyc-library', file: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await screen(page).getByTestId(button).click();
-  await (await chooser).setFiles(path.join(FIXTURES, file));
-  await expect(screen(page).getByTestId('kyc-preview')).toBeVisible();
-}
 
 async function identityFront(page: Page): Promise<void> {
   await onIdentity(page);
@@ -920,7 +911,7 @@ async function openSettings(page: Page, sandbox: Sandbox): Promise<void> {
 async function chooseProfilePicture(page: Page): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await screen(page).getByRole('button', { name: 'Photo Library' }).click();
-  await (await chooser).setFiles(path.join(FIXTURES, 'profile-picture.png'));
+  await (await chooser).setFiles(fixture('profile-picture.png'));
   await expect(screen(page).getByRole('button', { name: 'Save Picture' })).toBeVisible();
 }
 

@@ -16,5 +16,7 @@ export async function pictureFrom(
   const chooser = page.waitForEvent('filechooser');
   await shownPage(page).getByTestId(button).click();
   await (await chooser).setFiles(fixture(file));
-  await expect(shownPage(page).getByTestId('kyc-preview')).toBeVisible();
+  // The page encodes the JPEG in the browser's idle time, which a busy machine can put off for
+  // several seconds; the picture still has to appear.
+  await expect(shownPage(page).getByTestId('kyc-preview')).toBeVisible({ timeout: 15_000 });
 }
