@@ -4,6 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { expect, test } from './support';
+import { scriptHash } from '../../vite.config';
 
 const DIST = process.env.PELLORA_E2E_DIST ?? 'dist';
 
@@ -45,9 +46,25 @@ test("the pages a returning customer's start fetches ahead are marked too", () =
   }
 });
 
+test('the store probe is written into the head, ahead of the entry, and allowed by its hash alone', () => {
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const probe = /<script data-start-files="[^"]*">([\s\S]*?)<\/script>/.exec(html);
+  expect(probe).not.toBeNull();
+  expect(probe![1]).toBe(readFileSync('public/store-probe.js', 'utf8'));
+  expect(probe!.index).toBeLessThan(html.indexOf('<script type="module"'));
+  expect(probe!.index).toBeLessThan(html.indexOf('</head>'));
+  const policy = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)![1]!;
+  const scriptSrc = policy
+    .replaceAll('&#39;', "'")
+    .split('; ')
+    .find((d) => d.startsWith('script-src'))!;
+  expect(scriptSrc).toContain(scriptHash(probe![1]!));
+  expect(scriptSrc).not.toContain("'unsafe-inline'");
+});
+
 test("the store probe names a returning customer's first pages, for it to fetch ahead", () => {
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-  const named = /<script async src="\/store-probe\.js" data-start-files="([^"]+)"/.exec(html)?.[1];
+  const named = /<script data-start-files="([^"]+)">/.exec(html)?.[1];
   expect(named).toBeDefined();
   const files = named!.split(' ').map((file) => file.replace(/^\//, ''));
   for (const page of ['MenuPage', 'TransactionHistoryListPage']) {
