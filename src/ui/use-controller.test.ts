@@ -2,11 +2,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
-import { useScreenTitleFocus } from './use-controller';
+import type { Services } from '@/core/services';
+import { installControllers, useController, useScreenTitleFocus } from './use-controller';
 
 enableAutoUnmount(afterEach);
 
-type Hook = 'onIonViewWillEnter' | 'onIonViewDidEnter';
+type Hook = 'onIonViewWillEnter' | 'onIonViewDidEnter' | 'onIonViewWillLeave';
+
+const fireHook = (vm: unknown, hook: Hook) =>
+  ((vm as Record<Hook, Array<() => void>>)[hook] ?? []).forEach((run) => run());
 
 // A routed page as Ionic's outlet sees it: told of its entries by the hooks it registered, with the
 // direction of the move under way in the navigation manager.
@@ -29,10 +33,7 @@ function enteredPage() {
     },
   });
   const row = wrapper.get('#row').element;
-  const fire = (hook: Hook) =>
-    ((wrapper.vm as unknown as Record<Hook, Array<() => void>>)[hook] ?? []).forEach((run) =>
-      run(),
-    );
+  const fire = (hook: Hook) => fireHook(wrapper.vm, hook);
   return {
     /** Ionic marks what had focus as the page is left. */
     leave: () => row.setAttribute('ion-last-focus', 'true'),
@@ -64,4 +65,47 @@ describe('where focus goes back to on entry', () => {
     t.enter('back', 'onIonViewDidEnter');
     expect(t.marked()).toBe(false);
   });
+});
+
+describe('when a page is entered', () => {
+  // A page whose controller counts its entries, told of them as Ionic's outlet tells it.
+  function countedPage(enterOnCreate: boolean) {
+    let entries = 0;
+    installControllers({ get: (_route, factory) => factory({} as Services) }, {} as Services);
+    const page = defineComponent({
+      setup() {
+        useController('app.transactionHistoryList', () => ({ ux: {}, enter: () => entries++ }), {
+          enterOnCreate,
+        });
+        return () => h('div', { class: 'ion-page' }, [h('h1', { class: 'screen-title' }, 'T')]);
+      },
+    });
+    const wrapper = mount(page, {
+      global: { provide: { navManager: { getCurrentRouteInfo: () => ({}) } } },
+    });
+    return {
+      entries: () => entries,
+      fire: (...hooks: Hook[]) => hooks.forEach((hook) => fireHook(wrapper.vm, hook)),
+    };
+  }
+
+  it.each([
+    // [entered as made, hooks Ionic fires, entries counted]
+    [false, [], 0],
+    [false, ['onIonViewWillEnter'], 1],
+    [false, ['onIonViewWillEnter', 'onIonViewWillLeave', 'onIonViewWillEnter'], 2],
+    // Ionic's report of the entry that began as the page was made is the same entry.
+    [true, [], 1],
+    [true, ['onIonViewWillEnter'], 1],
+    [true, ['onIonViewWillEnter', 'onIonViewWillLeave', 'onIonViewWillEnter'], 2],
+    // Left before that report came: the next one is an entry of its own.
+    [true, ['onIonViewWillLeave', 'onIonViewWillEnter'], 2],
+  ] as Array<[boolean, Hook[], number]>)(
+    'entered as made: %s; after %j the controller has been entered %i times',
+    (enterOnCreate, hooks, count) => {
+      const t = countedPage(enterOnCreate);
+      t.fire(...hooks);
+      expect(t.entries()).toBe(count);
+    },
+  );
 });

@@ -21,13 +21,33 @@ export function appServices(): Services {
   return services;
 }
 
+export interface ControllerUse {
+  /**
+   * The page is entered as it is made, not once Ionic tells of the entry after its mount: what the
+   * entry starts (a pause, the first calls) then begins while the page is still being drawn. Ionic's
+   * report of that same entry is then let pass; each later entry comes from Ionic as usual.
+   */
+  enterOnCreate?: boolean;
+}
+
 export function useController<C extends Controller>(
   route: RouteName,
   factory: ControllerFactory<C>,
+  { enterOnCreate = false }: ControllerUse = {},
 ): C {
   if (!registry) throw new Error('controllers are not installed');
   const ctrl = registry.get(route, factory);
-  onIonViewWillEnter(() => ctrl.enter?.());
+  let entered = false;
+  if (enterOnCreate) {
+    ctrl.enter?.();
+    entered = true;
+    // Left before Ionic reported the entry: the next report is a new entry.
+    onIonViewWillLeave(() => (entered = false));
+  }
+  onIonViewWillEnter(() => {
+    if (entered) entered = false;
+    else ctrl.enter?.();
+  });
   useScreenTitleFocus();
   return ctrl;
 }
