@@ -1,4 +1,6 @@
 // @vitest-environment jsdom
+// Each case mounts a small page of its own, made here.
+/* eslint-disable vue/one-component-per-file */
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
