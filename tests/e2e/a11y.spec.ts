@@ -901,6 +901,12 @@ test.describe('layout', () => {
         await expect
           .poll(() => page.evaluate(balanceUnderTheEye), `${currency} at ${width}`)
           .toBe(0);
+        // Whole on one line: a number broken over two reads as two numbers.
+        const number = shownPage(page).getByTestId('history-balance-amount');
+        expect(
+          await number.evaluate((el) => el.getClientRects().length),
+          `${currency} at ${width}`,
+        ).toBe(1);
         await setTextSize(page, 1);
         await shownPage(page).getByTestId('history-balance').click();
         await expect(rows(page).first()).toBeVisible();
