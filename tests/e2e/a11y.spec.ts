@@ -1083,7 +1083,11 @@ test('screens in dark mode and at 200% text, for a look', async ({ page }) => {
   await expect(page).toHaveURL(/\/login-pin$/);
   await resume(page);
   await expect(page.getByTestId('privacy-cover')).toBeHidden();
-  await expect(title('Enter PIN')).toBeInViewport();
+  // The keypad sheet opens by itself and is a page of its own: the screen's title is behind it,
+  // hidden from the screen reader while the sheet is up.
+  await expect(
+    page.getByRole('heading', { level: 1, name: 'Enter PIN', includeHidden: true }),
+  ).toBeInViewport();
   await expectKeypadClear(page, page.getByTestId('login-pin-digits'));
   await expect.poll(() => page.evaluate(offTheSide)).toEqual([]);
   await expectDark(page);

@@ -268,7 +268,7 @@ test('after the PIN screen, the PIN typed again lets the user back in', async ({
   await pause(page);
   await resume(page);
   await expect(page).toHaveURL(/\/login-pin$/);
-  await shownPage(page).getByTestId('login-pin-digits').click();
+  // The keypad opens by itself.
   await typeOnKeypad(page, PIN);
   await expect(page).toHaveURL(/\/app\/transactionHistoryList$/);
 });
