@@ -201,11 +201,11 @@ export function createOverlays(deps: OverlayDeps): Overlays {
       remove(): void;
       onWillDismiss(): Promise<{ role?: string; data?: unknown }>;
     };
-  type AlertSpec = Parameters<Awaited<ReturnType<typeof ionic>>['alertController']['create']>[0];
+  type AlertOptions = Parameters<Awaited<ReturnType<typeof ionic>>['alertController']['create']>[0];
 
   /** An alert as a dialog: OK resolves with what `answer` reads from it, anything else rejects. */
   function dialog<T>(
-    spec: (cancel: () => void) => AlertSpec,
+    optionsFor: (cancel: () => void) => AlertOptions,
     answer: (data: unknown) => T,
     /** What Escape answers: a question's Cancel, never its OK; a notice's one button. */
     escapeRole: string,
@@ -236,7 +236,7 @@ export function createOverlays(deps: OverlayDeps): Overlays {
       const present = async () => {
         const { alertController } = await ionic();
         if (!entry.open) return;
-        const alert = (await alertController.create(spec(entry.cancel))) as unknown as Alert;
+        const alert = (await alertController.create(optionsFor(entry.cancel))) as unknown as Alert;
         // Cancelled while it was being made: Ionic has already put it in the page.
         if (!entry.open) {
           alert.remove();

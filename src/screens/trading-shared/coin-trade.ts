@@ -27,7 +27,8 @@ export function chooseFiat(appState: AppState, wallet: Wallet): Wallet {
   return appState.selectedFiatWallet;
 }
 
-export interface CoinOrderSpec {
+/** What each kind of coin order says of itself. */
+export interface CoinOrderSide {
   /** The fiat amount the minimum is tested on: spent, or received. */
   fiatAmount(order: CoinOrder): string;
   /** The fiat currency whose trades list the order. */
@@ -65,24 +66,24 @@ const KINDS = {
 export function coinOrder(
   services: Pick<Services, 'api' | 'overlays'>,
   type: 'buy' | 'sell',
-  spec: CoinOrderSpec,
+  side: CoinOrderSide,
 ): Omit<TradeFormConfig<string, CoinOrder>['order'], 'capture' | 'content'> {
   const { api, overlays } = services;
   const kind = KINDS[type];
   return {
     refusals: [
       { fails: ({ first, wallet }) => exceeds(first, wallet.balance), notice: kind.notEnough },
-      { fails: (order) => belowMinimum(spec.fiatAmount(order)), notice: kind.belowMinimum },
+      { fails: (order) => belowMinimum(side.fiatAmount(order)), notice: kind.belowMinimum },
     ],
-    place: spec.place,
+    place: side.place,
     succeeded: kind.succeeded,
     sent: kind.sent,
     leave: { newHistory: true, noAnimation: true },
     failures: [{ event: kind.failed, show: () => overlays.toast(kind.failedNotice) }],
     noun: 'order',
-    change: spec.change,
+    change: side.change,
     history: {
-      load: (tag) => api.userTransactions(spec.currency(), tag),
+      load: (tag) => api.userTransactions(side.currency(), tag),
       loaded: events.USER_TRANSACTIONS_SUCCEEDED,
       failed: events.USER_TRANSACTIONS_FAILED,
       lists: (row, { order }) =>
