@@ -77,7 +77,8 @@ export function scriptHash(source: string): string {
   return `'sha256-${createHash('sha256').update(source, 'utf8').digest('base64')}'`;
 }
 
-function cspPlugin(settings: Settings, sandbox: boolean): Plugin {
+/** `inline`: the scripts the built page holds in itself (none on the dev server). */
+function cspPlugin(settings: Settings, sandbox: boolean, inline: string[]): Plugin {
   let dev = false;
   return {
     name: 'pellora-csp',
@@ -93,7 +94,7 @@ function cspPlugin(settings: Settings, sandbox: boolean): Plugin {
             content: contentSecurityPolicy(settings, {
               dev,
               sandbox,
-              scripts: dev ? [] : [storeProbeSource()],
+              scripts: dev ? [] : inline,
             }),
           },
           injectTo: 'head-prepend',
@@ -299,7 +300,7 @@ function storeProbeSource(): string {
  * then load while the entry is still being compiled. Their styles are left to the app's own loader:
  * asked for this early as well, they made the first screen later, not sooner.
  */
-function returningStartFiles(startPages: readonly string[]): Plugin {
+function returningStartFiles(startPages: readonly string[], probe: string): Plugin {
   let base = '/';
   return {
     name: 'pellora-returning-start-files',
@@ -318,10 +319,7 @@ function returningStartFiles(startPages: readonly string[]): Plugin {
         if (!html.includes(tag)) throw new Error(`index.html has no ${tag}`);
         const list = files.join(' ');
         // The policy tag allows exactly this text (cspPlugin).
-        return html.replace(
-          tag,
-          () => `<script data-start-files="${list}">${storeProbeSource()}</script>`,
-        );
+        return html.replace(tag, () => `<script data-start-files="${list}">${probe}</script>`);
       },
     },
   };
@@ -360,14 +358,16 @@ export default defineConfig(({ command, mode }) => {
       throw new Error(`Refusing to build with these settings:\n  ${problems.join('\n  ')}${where}`);
     }
   }
+  // Read once: the page holds it and the policy allows it by its hash.
+  const probe = command === 'build' ? storeProbeSource() : '';
   return {
     plugins: [
       vue(),
       ionicComponentChunks(),
-      cspPlugin(settings, sandbox),
+      cspPlugin(settings, sandbox, [probe]),
       // A returning customer's first screen and the side-menu frame around it (see preloadPages).
       compileHints(startPages),
-      returningStartFiles(startPages),
+      returningStartFiles(startPages, probe),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
