@@ -1,5 +1,6 @@
 // Focus on entry: the entered screen's h1 takes the focus, so a screen reader starts there. These are
 // the rules on the page's DOM; `useScreenTitleFocus` (use-controller.ts) runs them on every entry.
+import { afterNextFrame } from './later-parts';
 
 /** How a screen marks its one h1 (ScreenTitle does, and so does a page with its own h1). */
 export const SCREEN_TITLE = 'h1.screen-title';
@@ -62,9 +63,4 @@ export function focusTitleOnEntry(page: HTMLElement, options: EntryFocusOptions 
 /** Forgets what had focus when the page was left, so no later entry gives it back. */
 export function forgetLeftFocus(page: Element): void {
   for (const marked of page.querySelectorAll(`[${LEFT_FOCUS}]`)) marked.removeAttribute(LEFT_FOCUS);
-}
-
-// A task queued from a frame callback runs once that frame has been drawn.
-function afterNextFrame(run: () => void): void {
-  requestAnimationFrame(() => void setTimeout(run));
 }

@@ -101,7 +101,7 @@ export function buyCurrencyCtrl(services: Services) {
   }
 
   return {
-    ...coin.formOperations(form),
+    ...trade.formOperations(form),
     ux,
     selectWalletOnChange,
     focusAndOpen: (focus: BuyFocus) => form.focusAndOpen(focus),

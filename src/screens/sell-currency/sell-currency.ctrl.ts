@@ -163,7 +163,7 @@ export function sellCurrencyCtrl(services: Services) {
   bus.on('app.sellCurrency', events.GBP_WITHDRAW_STATUS_SUCCEEDED, gbpStatus);
 
   return {
-    ...coin.formOperations(form),
+    ...trade.formOperations(form),
     ux,
     setBalance,
     selectWalletOnChange,

@@ -19,7 +19,6 @@ import {
 import type { Services } from '@/core/services';
 import type { ScanResult } from '@/core/platform-contract';
 import {
-  BITCOIN_DECIMALS,
   BITCOIN_ZERO,
   FIAT_DECIMALS,
   FIAT_ZERO,
@@ -35,8 +34,11 @@ import { spoken } from '@/screens/trading-shared/spoken';
 import { savedRecipients } from './saved-recipients';
 import {
   BALANCE_DELAY_MS,
+  BITCOIN_AMOUNT,
+  FIAT_AMOUNT,
   LEAVE_DELAY_MS,
   bitcoinFixed,
+  formOperations,
   tradeForm,
   type Confirmed,
   type TradeForm,
@@ -167,8 +169,8 @@ export function sendCurrencyCtrl(services: Services) {
     route: ROUTE,
     view: 'send-currency',
     firstFocus: 'SEND',
-    first: { zero: SEND_ZERO, decimals: BITCOIN_DECIMALS },
-    second: { zero: RECEIVE_ZERO, decimals: FIAT_DECIMALS },
+    first: BITCOIN_AMOUNT,
+    second: FIAT_AMOUNT,
     toSecond: 'times',
     // The GBP market's buy price, not its sell price.
     price: () => appState.selectedMarket.buyPrice,
@@ -465,14 +467,9 @@ export function sendCurrencyCtrl(services: Services) {
 
   return {
     ux,
-    form,
+    ...formOperations(form),
     focusOptions,
-    initialForm: form.initialForm,
-    enter: form.initialForm,
-    isValidPage: form.isValidPage,
-    setEstimated: form.setEstimated,
     setBalance,
-    setFocus: form.setFocus,
     addressChanged,
     /** Leaving the address field. */
     addressLeft: () => {
@@ -481,11 +478,9 @@ export function sendCurrencyCtrl(services: Services) {
     },
     scanBarcode,
     recipients,
-    submit: form.submit,
     /** A tap on an amount: the focus moves there and the keypad opens. */
     tapAmount: (focus: SendFocus) => form.focusAndOpen(focus),
     sendAll,
-    showListBottomSheet: form.showListBottomSheet,
     hideListBottomSheet: form.hideListBottomSheet,
     clearProgress: form.clearProgress,
   };

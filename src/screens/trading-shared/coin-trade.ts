@@ -6,7 +6,7 @@ import { globalVariable } from '@/core/config';
 import type { Services } from '@/core/services';
 import { belowMinimum, exceeds } from './amount-entry';
 import { sameAmount } from './order-check';
-import type { Confirmed, TradeForm, TradeFormConfig } from './trade-form';
+import type { Confirmed, TradeFormConfig } from './trade-form';
 
 const { events, message } = globalVariable;
 
@@ -89,19 +89,5 @@ export function coinOrder(
       lists: (row, { order }) =>
         row.TransactionType === type && sameAmount(row.CoinAmount, order.amount ?? ''),
     },
-  };
-}
-
-/** The operations a trading screen's page and tests use, the form's own. */
-export function formOperations<F extends string>(form: TradeForm<F>) {
-  return {
-    form,
-    enter: form.initialForm,
-    initialForm: form.initialForm,
-    isValidPage: form.isValidPage,
-    setEstimated: form.setEstimated,
-    setFocus: form.setFocus,
-    showListBottomSheet: form.showListBottomSheet,
-    submit: form.submit,
   };
 }

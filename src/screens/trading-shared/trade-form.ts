@@ -661,3 +661,17 @@ export function tradeForm<F extends string, O extends Confirmed>(
     submit,
   };
 }
+
+/** The operations a trading screen's page and tests use, the form's own. */
+export function formOperations<F extends string>(form: TradeForm<F>) {
+  return {
+    form,
+    enter: form.initialForm,
+    initialForm: form.initialForm,
+    isValidPage: form.isValidPage,
+    setEstimated: form.setEstimated,
+    setFocus: form.setFocus,
+    showListBottomSheet: form.showListBottomSheet,
+    submit: form.submit,
+  };
+}
