@@ -12,9 +12,7 @@ export default defineConfig({
   workers: WORKERS,
   forbidOnly: !!process.env.CI,
   retries: 0,
-  // The longest flows (registration) take 20 to 25 s when the machine is loaded; each step keeps
-  // its own 5 s limit.
-  timeout: 60_000,
+  timeout: 30_000,
   expect: { timeout: 5_000 },
   reporter: process.env.CI ? 'list' : [['list']],
   use: {

@@ -14,6 +14,10 @@ import {
   type Sandbox,
 } from './support';
 
+// The registration journeys fill in the whole form, and take 20 to 25 s on a loaded machine; each
+// step keeps its own 5 s limit.
+test.describe.configure({ timeout: 60_000 });
+
 const PASSWORD = 'Secret-pass-9';
 const PIN = '1357';
 
