@@ -1,14 +1,19 @@
 // Card deposit: the user's limits and an approximate fee, a card order for the amount, then the hand-
 // over to the card provider's hosted widget, which takes the card details inside the screen. The
 // screen is retained: once the payment stage is reached it stays there for the rest of the run.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { CardOrderFailure, DepositLimits } from '@/core/api-contract';
 import { multiplyToFixed, readAmount, roundDown } from '@/core/amounts';
 import { globalVariable } from '@/core/config';
 import { reportView } from '@/core/controller';
 import { isSecureAddress } from '@/core/settings';
 import type { Services } from '@/core/services';
-import { AMOUNT_REASONS, DEPOSIT_DECIMALS, readDepositAmount } from './deposit-amount';
+import {
+  AMOUNT_REASONS,
+  DEPOSIT_DECIMALS,
+  readDepositAmount,
+  type AmountReading,
+} from './deposit-amount';
 
 const { message } = globalVariable;
 
@@ -103,7 +108,10 @@ export function cardDepositCtrl(services: Services) {
 
   const DepositVariables = reactive({
     /** The amount the field reads, as a number; null while it reads none. */
-    amount: null as number | null,
+    get amount(): number | null {
+      const reading = ux.amountReading;
+      return reading.ok ? reading.value : null;
+    },
     currency: '826' as CurrencyCode,
   });
 
@@ -128,8 +136,8 @@ export function cardDepositCtrl(services: Services) {
     get currencyLabel(): string {
       return CURRENCIES.find((c) => c.value === DepositVariables.currency)?.label ?? '';
     },
-    get amountReading() {
-      return readDepositAmount(ux.amountText);
+    get amountReading(): AmountReading {
+      return amountReading.value;
     },
     /** What is wrong with the amount, shown on the field; null while there is nothing to say. */
     get amountError(): string | null {
@@ -174,6 +182,9 @@ export function cardDepositCtrl(services: Services) {
     },
   });
 
+  // Read once per change of the field, however often the screen asks.
+  const amountReading = computed(() => readDepositAmount(ux.amountText));
+
   let userDataVersion = appState.userDataVersion;
 
   // A customer signed out since the last visit: the next one starts afresh, with no order of theirs.
@@ -182,7 +193,7 @@ export function cardDepositCtrl(services: Services) {
     userDataVersion = appState.userDataVersion;
     // The last customer's rate is not this one's: no fee until the call answers for them.
     appState.CardDepositFee = undefined;
-    Object.assign(DepositVariables, { amount: null, currency: '826' });
+    DepositVariables.currency = '826';
     Object.assign(DepositLimits, emptyLimits());
     Object.assign(ux, {
       stage: 'amount',
@@ -232,8 +243,6 @@ export function cardDepositCtrl(services: Services) {
       ux.amountText = String(limit);
       ux.notice = cappedNotice();
     }
-    const reading = ux.amountReading;
-    DepositVariables.amount = reading.ok ? reading.value : null;
   }
 
   function selectCurrency(code: string): void {
