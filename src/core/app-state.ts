@@ -114,9 +114,12 @@ export function marketOf(state: Pick<AppState, 'markets'>, currency: FiatCurrenc
 /** The theme's primary colour: shade 500 of the material blue palette. */
 export const PRIMARY_COLOR = '#2196f3';
 
+/** A balance that has not been read (or failed to load): never shown as 0. */
+export const UNKNOWN_BALANCE = '\u2014';
+
 /** The balance as shown: a dash until it has been read for the user signed in now. */
 export function shownBalance(wallet: Wallet): string {
-  return wallet.balanceKnown ? wallet.balance : '—';
+  return wallet.balanceKnown ? wallet.balance : UNKNOWN_BALANCE;
 }
 
 /** The app-wide style; the same for every route. */

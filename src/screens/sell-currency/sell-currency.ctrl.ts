@@ -3,13 +3,13 @@
 // withdrawals are currently possible.
 import { reactive, toRef, toRefs } from 'vue';
 import { readAmount } from '@/core/amounts';
-import { marketOf, walletOf, type Wallet } from '@/core/app-state';
+import { marketOf, shownBalance, walletOf, type Wallet } from '@/core/app-state';
 import { globalVariable } from '@/core/config';
 import { exists } from '@/core/exists';
 import type { Services } from '@/core/services';
 import {
   BITCOIN_ZERO,
-  remainingBitcoin,
+  availableBitcoin,
   UNKNOWN_BALANCE,
 } from '@/screens/trading-shared/amount-entry';
 import * as coin from '@/screens/trading-shared/coin-trade';
@@ -42,9 +42,7 @@ export function sellCurrencyCtrl(services: Services) {
 
   /** What would be left in the BTC wallet after this sale. */
   function setBalance(): void {
-    own.availableBalance = btcWallet.balanceKnown
-      ? remainingBitcoin(btcWallet.balance, form.ux.first)
-      : UNKNOWN_BALANCE;
+    own.availableBalance = availableBitcoin(btcWallet, form.ux.first);
   }
 
   const form: trade.TradeForm<'SELL'> = trade.tradeForm<'SELL', coin.CoinOrder>(services, {
@@ -70,9 +68,7 @@ export function sellCurrencyCtrl(services: Services) {
     },
     beforeEntry: () => api.checkGBPWithdrawStatus(),
     onEntry() {
-      own.availableBalance = btcWallet.balanceKnown
-        ? remainingBitcoin(btcWallet.balance)
-        : UNKNOWN_BALANCE;
+      own.availableBalance = availableBitcoin(btcWallet);
       appState.selectedFiatWallet = null;
       appState.selectedCryptoWallet = null;
       appState.selectedMarket = marketOf(
@@ -87,7 +83,7 @@ export function sellCurrencyCtrl(services: Services) {
     },
     afterChange: setBalance,
     afterFocus() {
-      own.availableBalance = btcWallet.balanceKnown ? btcWallet.balance : UNKNOWN_BALANCE;
+      own.availableBalance = shownBalance(btcWallet);
     },
     order: {
       capture(sell, receive) {

@@ -26,7 +26,7 @@ import {
   exceeds,
   balanceInError,
   convert,
-  remainingBitcoin,
+  availableBitcoin,
   UNKNOWN_BALANCE,
 } from '@/screens/trading-shared/amount-entry';
 import { sameAmount } from '@/screens/trading-shared/order-check';
@@ -159,9 +159,7 @@ export function sendCurrencyCtrl(services: Services) {
 
   function setBalance(): void {
     const feeWritten = readAmount(bitcoinText(fee())) ?? NaN;
-    own.availableBalance = btcWallet.balanceKnown
-      ? remainingBitcoin(btcWallet.balance, form.ux.first, feeWritten)
-      : UNKNOWN_BALANCE;
+    own.availableBalance = availableBitcoin(btcWallet, form.ux.first, feeWritten);
     own.totalCharge = bitcoinText((readAmount(form.ux.first) ?? NaN) + fee());
   }
 

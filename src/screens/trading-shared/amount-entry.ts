@@ -2,6 +2,7 @@
 // being typed, and the estimate of the other amount at the market's price. Amounts stay the texts
 // the user sees; each computation reads them as numbers on the spot.
 import { readAmount, toFixedNearest } from '@/core/amounts';
+import { UNKNOWN_BALANCE, type Wallet } from '@/core/app-state';
 import { globalVariable } from '@/core/config';
 import type { RouteName } from '@/core/route-names';
 import type { KeypadOptions, Services } from '@/core/services';
@@ -16,8 +17,7 @@ export const BITCOIN_DECIMALS = 8;
 export const POINT_ONLY = '.';
 /** The estimate while the price is zero or unknown: a division by it has no result to show. */
 export const NO_ESTIMATE = '\u2014';
-/** A balance that has not been read (or failed to load): never shown as 0. */
-export const UNKNOWN_BALANCE = '\u2014';
+export { UNKNOWN_BALANCE } from '@/core/app-state';
 
 /** Orders below this, in the wallet's own currency, are refused by the client. */
 export const MINIMUM_ORDER = 5;
@@ -72,6 +72,11 @@ export function convert(amount: string, price: string, how: Conversion, decimals
  * A balance less what is taken from it, with 8 decimals (a negative result keeps its sign); "."
  * when any part is not a number.
  */
+/** What a wallet would have left after `taken`; the dash while its balance is not known. */
+export function availableBitcoin(wallet: Wallet, ...taken: Array<string | number>): string {
+  return wallet.balanceKnown ? remainingBitcoin(wallet.balance, ...taken) : UNKNOWN_BALANCE;
+}
+
 export function remainingBitcoin(balance: string, ...taken: Array<string | number>): string {
   let rest = amountOf(balance);
   for (const part of taken) {
