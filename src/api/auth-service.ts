@@ -47,6 +47,14 @@ export function createAuthService(
 
   // Through the one queue, reads too: a read sees every write made before it, and a clear made
   // after a write always lands after it, so a sign-out leaves nothing of the customer behind.
+  // An unreadable record counts as none; the failure is reported, never its contents.
+  function readStored(key: string): Promise<string | null> {
+    return store.get(key).catch(() => {
+      reportError('The credential store could not be read.');
+      return null;
+    });
+  }
+
   function userRecord(name: string): UserRecord | null {
     const owner = read('userId');
     if (!exists(owner)) return null;
@@ -58,13 +66,8 @@ export function createAuthService(
         return new Promise<string | null>((resolve) => {
           persist(async () => {
             if (!live()) return resolve(null);
-            try {
-              const value = await store.get(key);
-              resolve(live() ? value : null);
-            } catch {
-              reportError('The credential store could not be read.');
-              resolve(null);
-            }
+            const value = await readStored(key);
+            resolve(live() ? value : null);
           });
         });
       },
@@ -80,14 +83,7 @@ export function createAuthService(
   const service: AuthService = {
     async load() {
       // All five at once: each read is a round trip to the store.
-      const values = await Promise.all(
-        CREDENTIAL_KEYS.map((key) =>
-          store.get(key).catch(() => {
-            reportError('The credential store could not be read.');
-            return null;
-          }),
-        ),
-      );
+      const values = await Promise.all(CREDENTIAL_KEYS.map(readStored));
       CREDENTIAL_KEYS.forEach((key, at) => {
         const value = values[at];
         if (value === undefined || value === null) memory.delete(key);
