@@ -387,6 +387,14 @@ export function tradeForm<F extends string, O extends Confirmed>(
     api.currentPrices();
   }
 
+  /** Never confirmed on an old price: true when it is old, and the order goes on once refreshed. */
+  function refreshingFirst(): boolean {
+    if (!priceIsOld()) return false;
+    submitAfterRefresh = true;
+    refreshPrice();
+    return true;
+  }
+
   function priceRefreshed(): void {
     ux.priceRefreshing = false;
     setEstimated();
@@ -593,12 +601,8 @@ export function tradeForm<F extends string, O extends Confirmed>(
     // Checked afresh: a change validates only once its answer has come (an address check), and
     // that answer may not come.
     if (!isValidPage()) return;
-    // Never confirmed on an old price: the new one, and the new estimate, first.
-    if (priceIsOld()) {
-      submitAfterRefresh = true;
-      refreshPrice();
-      return;
-    }
+    // The new price, and the new estimate, first.
+    if (refreshingFirst()) return;
     const confirmed = order.capture(ux.first, ux.second);
     if (confirmed === null) return;
     ux.confirming = true;
@@ -624,11 +628,7 @@ export function tradeForm<F extends string, O extends Confirmed>(
         // Confirmed on an earlier visit (a dialog that outlived it): that form is gone.
         if (!visits.isCurrent(mine) || ux.inFlight) return;
         // The dialog stood open until the price grew old: confirmed again on the new one.
-        if (priceIsOld()) {
-          submitAfterRefresh = true;
-          refreshPrice();
-          return;
-        }
+        if (refreshingFirst()) return;
         const refused = order.refusals.find((r) => r.fails(confirmed));
         if (refused) {
           overlays.toast(refused.notice);
