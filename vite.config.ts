@@ -376,7 +376,14 @@ export default defineConfig(({ command, mode }) => {
       ),
       'import.meta.env.PELLORA_SANDBOX_BUILD': JSON.stringify(sandbox),
     },
-    build: sizeSettings(),
+    build: {
+      ...sizeSettings(),
+      // One style sheet, in the page's head: a page fetched later brings no sheet of its own to wait
+      // for. The loader holds a page back until its sheets have been applied, and at a returning
+      // customer's start that wait (behind the credentials' arrival) put off the first screen by
+      // about 70 ms at 4x; every screen's styles together are 69 KB, 12 KB compressed.
+      cssCodeSplit: false,
+    },
     test: {
       environment: 'node',
       include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'tests/phone/**/*.test.ts'],
