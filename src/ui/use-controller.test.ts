@@ -5,7 +5,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
 import type { Services } from '@/core/services';
-import { installControllers, useController, useScreenTitleFocus } from './use-controller';
+import {
+  enterBeforeMade,
+  installControllers,
+  navigationEnded,
+  useController,
+  useScreenTitleFocus,
+} from './use-controller';
 
 enableAutoUnmount(afterEach);
 
@@ -108,6 +114,62 @@ describe('when a page is entered', () => {
       const t = countedPage(enterOnCreate);
       t.fire(...hooks);
       expect(t.entries()).toBe(count);
+    },
+  );
+});
+
+describe('a page entered as its navigation ends, before it is made', () => {
+  const ROUTE = 'app.transactionHistoryList';
+
+  function earlyPage() {
+    let entries = 0;
+    const factory = () => ({ ux: {}, enter: () => entries++ });
+    installControllers({ get: (_route, make) => make({} as Services) }, {} as Services);
+    enterBeforeMade(ROUTE, factory);
+    // Whatever an earlier case left under way ends with a move elsewhere.
+    navigationEnded('landing-page');
+    const page = defineComponent({
+      setup() {
+        useController(ROUTE, factory, { enterOnCreate: true });
+        return () => h('div', { class: 'ion-page' }, [h('h1', { class: 'screen-title' }, 'T')]);
+      },
+    });
+    let made: ReturnType<typeof mount> | undefined;
+    const steps: Record<string, () => void> = {
+      ended: () => navigationEnded(ROUTE),
+      elsewhere: () => navigationEnded('app.sendCurrency'),
+      made: () => {
+        made = mount(page, {
+          global: { provide: { navManager: { getCurrentRouteInfo: () => ({}) } } },
+        });
+      },
+      reported: () => fireHook(made?.vm, 'onIonViewWillEnter'),
+      left: () => fireHook(made?.vm, 'onIonViewWillLeave'),
+      unmounted: () => made?.unmount(),
+    };
+    return { entries: () => entries, run: (names: string[]) => names.forEach((n) => steps[n]!()) };
+  }
+
+  it.each([
+    // [steps, entries counted]
+    [['ended'], 1],
+    // The page made after its navigation ended, and Ionic's report, are that same entry.
+    [['ended', 'made', 'reported'], 1],
+    // Made with no navigation before it, it is entered as it is made.
+    [['made', 'reported'], 1],
+    // A page already there is entered by Ionic's report, not by the navigation's end.
+    [['made', 'reported', 'left', 'ended', 'reported'], 2],
+    // An early entry whose page was never made ended with the move elsewhere; the next is new.
+    [['ended', 'elsewhere', 'ended', 'made'], 2],
+    // Unmounted, the page is gone: the next navigation to it enters before it is made again.
+    [['made', 'unmounted', 'ended'], 2],
+    [['made', 'unmounted', 'ended', 'made'], 2],
+  ] as Array<[string[], number]>)(
+    'after %j the controller has been entered %i times',
+    (steps, n) => {
+      const t = earlyPage();
+      t.run(steps);
+      expect(t.entries()).toBe(n);
     },
   );
 });

@@ -25,9 +25,49 @@ export interface ControllerUse {
   /**
    * The page is entered as it is made, not once Ionic tells of the entry after its mount: what the
    * entry starts (a pause, the first calls) then begins while the page is still being drawn. Ionic's
-   * report of that same entry is then let pass; each later entry comes from Ionic as usual.
+   * report of that same entry is then let pass; each later entry comes from Ionic as usual. A page
+   * named with `enterBeforeMade` has been entered already if its navigation ended before it was made.
    */
   enterOnCreate?: boolean;
+}
+
+const earlyEntries = new Map<RouteName, ControllerFactory<Controller>>();
+/** Pages made and not yet unmounted, by route. */
+const madePages = new Map<RouteName, number>();
+/** Controllers entered as their navigation ended, whose page has not been made yet. */
+const enteredUnmade = new Map<RouteName, Controller>();
+
+/**
+ * A page entered as it is made (`enterOnCreate`) whose entry may begin sooner still: as soon as the
+ * navigation to it ends, when the page is not there yet. Its module names it as it is loaded. The
+ * first screen of a start is made only once the app around it has been mounted, and what its entry
+ * starts then runs meanwhile.
+ */
+export function enterBeforeMade<C extends Controller>(
+  route: RouteName,
+  factory: ControllerFactory<C>,
+): void {
+  earlyEntries.set(route, factory);
+}
+
+/** A navigation to `route` has ended: a page named with `enterBeforeMade` and not made is entered. */
+export function navigationEnded(route: RouteName): void {
+  // An early entry whose page was not made before the app moved on ended with that move.
+  for (const other of enteredUnmade.keys()) if (other !== route) enteredUnmade.delete(other);
+  const factory = earlyEntries.get(route);
+  if (!factory || !registry || madePages.has(route) || enteredUnmade.has(route)) return;
+  const ctrl = registry.get(route, factory);
+  enteredUnmade.set(route, ctrl);
+  ctrl.enter?.();
+}
+
+function countMade(route: RouteName): void {
+  madePages.set(route, (madePages.get(route) ?? 0) + 1);
+  onBeforeUnmount(() => {
+    const left = (madePages.get(route) ?? 1) - 1;
+    if (left > 0) madePages.set(route, left);
+    else madePages.delete(route);
+  });
 }
 
 export function useController<C extends Controller>(
@@ -36,10 +76,13 @@ export function useController<C extends Controller>(
   { enterOnCreate = false }: ControllerUse = {},
 ): C {
   if (!registry) throw new Error('controllers are not installed');
-  const ctrl = registry.get(route, factory);
+  const early = enterOnCreate ? (enteredUnmade.get(route) as C | undefined) : undefined;
+  enteredUnmade.delete(route);
+  const ctrl = early ?? registry.get(route, factory);
   let entered = false;
   if (enterOnCreate) {
-    ctrl.enter?.();
+    countMade(route);
+    if (!early) ctrl.enter?.();
     entered = true;
     // Left before Ionic reported the entry: the next report is a new entry.
     onIonViewWillLeave(() => (entered = false));
