@@ -91,11 +91,7 @@ function cspPlugin(settings: Settings, sandbox: boolean, inline: string[]): Plug
           tag: 'meta',
           attrs: {
             'http-equiv': 'Content-Security-Policy',
-            content: contentSecurityPolicy(settings, {
-              dev,
-              sandbox,
-              scripts: dev ? [] : inline,
-            }),
+            content: contentSecurityPolicy(settings, { dev, sandbox, scripts: inline }),
           },
           injectTo: 'head-prepend',
         },
@@ -297,8 +293,8 @@ function storeProbeSource(): string {
 /**
  * Names on the store probe's tag the scripts of a returning customer's first pages beyond the
  * entry's, which the probe asks for as soon as it has seen that the store holds something: they
- * then load while the entry is still being compiled. Their styles are left to the app's own loader:
- * asked for this early as well, they made the first screen later, not sooner.
+ * then load while the entry is still being compiled. They have no style sheets of their own: every
+ * screen's styles are in the page's one sheet (`cssCodeSplit` below).
  */
 function returningStartFiles(startPages: readonly string[], probe: string): Plugin {
   let base = '/';
@@ -358,13 +354,15 @@ export default defineConfig(({ command, mode }) => {
       throw new Error(`Refusing to build with these settings:\n  ${problems.join('\n  ')}${where}`);
     }
   }
-  // Read once: the page holds it and the policy allows it by its hash.
+  // Read once: the built page holds it and the policy allows it by its hash. The dev server's page
+  // loads it as a file.
   const probe = command === 'build' ? storeProbeSource() : '';
+  const inline = probe ? [probe] : [];
   return {
     plugins: [
       vue(),
       ionicComponentChunks(),
-      cspPlugin(settings, sandbox, [probe]),
+      cspPlugin(settings, sandbox, inline),
       // A returning customer's first screen and the side-menu frame around it (see preloadPages).
       compileHints(startPages),
       returningStartFiles(startPages, probe),

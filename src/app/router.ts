@@ -96,6 +96,8 @@ export interface AppRouterDeps {
   startScreen: () => RouteName;
   nav: AppNavigation;
   bus: EventBus;
+  /** Told of every navigation that ended at a screen, once that screen hears the bus. */
+  shown?: (route: RouteName) => void;
   /** The browser's history unless a test gives another. */
   history?: RouterHistory;
 }
@@ -135,6 +137,7 @@ export function createAppRouter(deps: AppRouterDeps): AppRouter {
     }
     deps.nav.shown(to.name);
     deps.bus.setShownRoute(to.name);
+    deps.shown?.(to.name);
   });
   return {
     router,

@@ -5,7 +5,6 @@ import type { Router, RouterHistory } from 'vue-router';
 import { globalVariable } from '@/core/config';
 import type { RouteName } from '@/core/route-names';
 import { installControllers, navigationEnded } from '@/ui/use-controller';
-import { isRouteName } from '@/core/routes';
 import { createControllerRegistry } from './controllers';
 import { loadDevicePreferences } from './device-preferences';
 import { installPrivacyCover } from './privacy-cover';
@@ -61,16 +60,13 @@ export async function startUp(parts: StartUpParts): Promise<void> {
     startScreen: () => guardRedirect(auth, start) ?? start,
     nav,
     bus,
+    shown: navigationEnded,
     ...(parts.history ? { history: parts.history } : {}),
   });
   installControllers(
     createControllerRegistry(() => services),
     services,
   );
-  // After the router's own hook, which lets the screen hear the bus again.
-  router.afterEach((to, _from, failure) => {
-    if (!failure && isRouteName(to.name)) navigationEnded(to.name);
-  });
   const view = parts.createView();
   // The second phase hangs on the platform alone: a first screen that fails to load must not
   // leave the app without its PIN lock and entry hook.

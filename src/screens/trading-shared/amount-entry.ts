@@ -68,15 +68,15 @@ export function convert(amount: string, price: string, how: Conversion, decimals
   return toFixedNearest(how === 'times' ? a * p : a / p, decimals) ?? NO_ESTIMATE;
 }
 
-/**
- * A balance less what is taken from it, with 8 decimals (a negative result keeps its sign); "."
- * when any part is not a number.
- */
 /** What a wallet would have left after `taken`; the dash while its balance is not known. */
 export function availableBitcoin(wallet: Wallet, ...taken: Array<string | number>): string {
   return wallet.balanceKnown ? remainingBitcoin(wallet.balance, ...taken) : UNKNOWN_BALANCE;
 }
 
+/**
+ * A balance less what is taken from it, with 8 decimals (a negative result keeps its sign); "."
+ * when any part is not a number.
+ */
 export function remainingBitcoin(balance: string, ...taken: Array<string | number>): string {
   let rest = amountOf(balance);
   for (const part of taken) {
